@@ -1,0 +1,164 @@
+import { AfterViewInit, Component, ErrorHandler, Type, inject, viewChild } from '@angular/core';
+import { IonNav, MenuController, Platform } from '@ionic/angular';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { DailynewsPage } from '../pages/dailynews/dailynews';
+import { HomePage } from '../pages/home/home';
+import { MagazinePage } from '../pages/magazine/magazine';
+import { MapsPage } from '../pages/maps/maps';
+import { SessionsPage } from '../pages/sessions/sessions';
+import { SpeakersPage } from '../pages/speakers/speakers';
+import { SponsorsPage } from '../pages/sponsors/sponsors';
+import { EventDataProvider } from '../providers/event-data/event-data';
+import { isRecord } from '../providers/event-data/read';
+import type { JsonObject } from '../providers/event-data/types';
+import { EventHub } from '../providers/platform/event-hub';
+import { settings } from '../settings';
+import { AppNav } from './app-nav';
+import { LAZY_SCREENS, ROUTES, resolveScreen } from './screens';
+import { NOT_ZOOMABLE, ZOOMABLE, getViewport, setViewport } from './viewport';
+
+export interface MenuEntry {
+  title: string;
+  component: Type<unknown>;
+  plvIcon?: string;
+}
+
+/** The shell: side menu, the one navigation stack and the router of "navToPush". */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.html',
+  styleUrl: './app.scss',
+  standalone: false,
+})
+export class MyApp implements AfterViewInit {
+  // The provider comes first: its start-up reads and requests begin before anything else.
+  private readonly data = inject(EventDataProvider);
+  private readonly events = inject(EventHub);
+  private readonly appNav = inject(AppNav);
+  private readonly menu = inject(MenuController);
+  private readonly platform = inject(Platform);
+  private readonly errors = inject(ErrorHandler);
+
+  protected readonly rootPage = HomePage;
+  protected readonly nav = viewChild.required(IonNav);
+  protected readonly pages: readonly MenuEntry[] = [
+    { title: 'Home', component: HomePage, plvIcon: 'home' },
+    { title: 'Sessions', component: SessionsPage, plvIcon: 'session' },
+    { title: 'Sponsors', component: SponsorsPage, plvIcon: 'partners' },
+    { title: 'Speakers', component: SpeakersPage, plvIcon: 'speaker' },
+    { title: 'Map', component: MapsPage, plvIcon: 'map' },
+    { title: 'Zelmar Magazine', component: MagazinePage, plvIcon: 'magazine' },
+    { title: 'Zelmar Daily News', component: DailynewsPage, plvIcon: 'newspaper' },
+  ];
+  protected readonly hashtag = '#trOSKEL';
+
+  /** Route requests are pushed one after another, in the order they came. */
+  private routing: Promise<void> = Promise.resolve();
+
+  constructor() {
+    this.initializeApp();
+    this.events.subscribe('navToPush', (request) => this.route(request));
+    window.addEventListener('hashchange', () => this.openAddress(location.hash));
+    // Links anywhere in the app, server HTML included: in-app addresses open screens, the rest leave the app.
+    document.addEventListener('click', (event) => this.onLinkClick(event), true);
+    // A handle for diagnostics and the browser tests: publish on the hub as a screen would.
+    (window as unknown as { corvinet: unknown }).corvinet = {
+      publish: (topicName: string, payload?: unknown) => this.events.publish(topicName, payload),
+    };
+  }
+
+  ngAfterViewInit(): void {
+    this.appNav.attach(this.nav());
+    this.openAddress(location.hash);
+  }
+
+  initializeApp(): void {
+    void this.platform.ready().then(() => {
+      this.hideSplashScreen();
+      if (Capacitor.isPluginAvailable('StatusBar')) StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+    });
+  }
+
+  hideSplashScreen(): void {
+    if (Capacitor.isPluginAvailable('SplashScreen')) {
+      setTimeout(() => SplashScreen.hide().catch(() => undefined), 100);
+    }
+  }
+
+  /** A menu choice: the chosen screen becomes the only one on the stack. */
+  openPage(page: MenuEntry): void {
+    setViewport(page.title === 'Map' ? ZOOMABLE : NOT_ZOOMABLE);
+    void this.appNav.setRoot(page.component);
+  }
+
+  /** Pushes a screen with the pass-through record as its parameters. */
+  navTo(component: Type<unknown>, passThru: JsonObject): Promise<void> {
+    return this.appNav.push(component, passThru);
+  }
+
+  protected choose(page: MenuEntry): void {
+    void this.menu.close();
+    this.openPage(page);
+  }
+
+  protected openHashtag(): void {
+    void this.menu.close();
+    this.data.goToURL(`${settings.socialNetwork}/search?f=tweets&q=${encodeURIComponent(this.hashtag)}`);
+  }
+
+  private route(request: unknown): void {
+    const current = getViewport();
+    let target = NOT_ZOOMABLE;
+    if (!isRecord(request) || typeof request['page'] !== 'string' || request['page'] === '') return;
+    const page = request['page'];
+    const passThru = isRecord(request['passThru']) ? request['passThru'] : {};
+    const screen = ROUTES.get(page) ?? HomePage;
+    if (page === 'viewMap') target = ZOOMABLE;
+    if (target !== current) setViewport(target);
+    this.routing = this.routing
+      .then(() => resolveScreen(screen))
+      .then((component) => this.navTo(component, passThru))
+      .catch((error) => this.errors.handleError(error));
+  }
+
+  /**
+   * In-app addresses: "#/<segment>" opens a screen of a separate module and "#/app/maps/<name>"
+   * the venue map on that map, each as the only screen of the stack.
+   */
+  private openAddress(hash: string): boolean {
+    const path = hash.replace(/^#\/?/, '');
+    if (!hash.startsWith('#/') || path === '') return false;
+    const map = /^app\/maps\/([^/?#]+)$/.exec(path);
+    const lazy = LAZY_SCREENS.get(path);
+    if (!map && !lazy) return false;
+    // Forget the address, so that following the same link again opens the screen again.
+    history.replaceState(null, '', location.pathname + location.search);
+    void this.menu.close();
+    if (map) {
+      setViewport(ZOOMABLE);
+      void this.appNav.setRoot(MapsPage, { mapData: { mapName: decodeURIComponent(map[1]) } });
+    } else {
+      setViewport(NOT_ZOOMABLE);
+      lazy!
+        .load()
+        .then((screen) => this.appNav.setRoot(screen))
+        .catch((error) => this.errors.handleError(error));
+    }
+    return true;
+  }
+
+  private onLinkClick(event: MouseEvent): void {
+    const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!anchor || event.defaultPrevented) return;
+    const href = anchor.getAttribute('href') ?? '';
+    if (href.startsWith('#/')) {
+      event.preventDefault();
+      this.openAddress(href);
+    } else if (!href.startsWith('#')) {
+      event.preventDefault();
+      this.data.goToURL(anchor.href);
+    }
+  }
+}

@@ -1,0 +1,14 @@
+import { Component, input } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import type { JsonObject } from '../../providers/event-data/types';
+
+// Placeholder until this screen is built.
+@Component({
+  selector: 'page-partner-presentations',
+  templateUrl: './partner-presentations.html',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonMenuButton, IonContent],
+})
+export class PartnerPresentationsPage {
+  static readonly screenName = 'PartnerPresentationsPage';
+  readonly navParams = input<JsonObject>({});
+}

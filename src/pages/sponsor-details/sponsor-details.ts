@@ -1,0 +1,14 @@
+import { Component, input } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import type { JsonObject } from '../../providers/event-data/types';
+
+// Placeholder until this screen is built.
+@Component({
+  selector: 'page-sponsor-details',
+  templateUrl: './sponsor-details.html',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonMenuButton, IonContent],
+})
+export class SponsorDetailsPage {
+  static readonly screenName = 'SponsorDetailsPage';
+  readonly navParams = input<JsonObject>({});
+}

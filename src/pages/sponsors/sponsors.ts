@@ -1,0 +1,14 @@
+import { Component, input } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import type { JsonObject } from '../../providers/event-data/types';
+
+// Placeholder until this screen is built.
+@Component({
+  selector: 'page-sponsors',
+  templateUrl: './sponsors.html',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonMenuButton, IonContent],
+})
+export class SponsorsPage {
+  static readonly screenName = 'SponsorsPage';
+  readonly navParams = input<JsonObject>({});
+}

@@ -1,0 +1,102 @@
+// The eight event data sets: where each comes from, where it is kept and how it is announced.
+import type { AppInfoDoc, MapsDoc, PartnerPresentationsDoc, SessionSpeakersDoc, SessionsDoc, SpeakersDoc, SponsorsDoc, TrialsDoc, VersionManifest } from './types';
+
+export interface DataSets {
+  appInfo: AppInfoDoc;
+  sessions: SessionsDoc;
+  speakers: SpeakersDoc;
+  sessionSpeakers: SessionSpeakersDoc;
+  trials: TrialsDoc;
+  sponsors: SponsorsDoc;
+  maps: MapsDoc;
+  partnerPresentations: PartnerPresentationsDoc;
+}
+
+export type DataSetName = keyof DataSets;
+
+export interface DataSetInfo {
+  name: DataSetName;
+  file: string;
+  logText: string;
+}
+
+/** In the order a poll checks them. */
+export const DATA_SETS: readonly DataSetInfo[] = [
+  { name: 'appInfo', file: 'appInfo.json', logText: 'AppInfo Data Updated to version: ' },
+  { name: 'sessions', file: 'sessions.json', logText: 'Session Data Updated to version: ' },
+  { name: 'speakers', file: 'speakers.json', logText: 'Speaker Data Updated to version: ' },
+  { name: 'sessionSpeakers', file: 'sessionSpeakers.json', logText: 'Session Speakers Data Updated to version: ' },
+  { name: 'trials', file: 'trials.json', logText: 'Trial Data Updated to version: ' },
+  { name: 'sponsors', file: 'sponsors.json', logText: 'Sponsor Data Updated to version: ' },
+  // The file is singular while member, key and topic are plural.
+  { name: 'maps', file: 'map.json', logText: 'Map Data Updated to version: ' },
+  { name: 'partnerPresentations', file: 'partnerPresentations.json', logText: 'Partner Presentation Data Updated to version: ' },
+];
+
+/** The order in which start-up reads the stored copies. */
+export const STORE_READ_ORDER: readonly DataSetName[] = [
+  'appInfo',
+  'trials',
+  'sessions',
+  'speakers',
+  'sessionSpeakers',
+  'sponsors',
+  'partnerPresentations',
+  'maps',
+];
+
+export const storeKey = (name: DataSetName | 'dataSubversions'): string => 'data_' + name;
+export const topic = (name: DataSetName | 'dailyNews'): string => 'dataloaded:' + name;
+
+/** What a set holds when nothing was stored. */
+export function emptySet(name: DataSetName): DataSets[DataSetName] {
+  return name === 'partnerPresentations' ? [] : {};
+}
+
+/** Used when the store holds no manifest: no versions for app information and maps at all. */
+export function defaultManifest(): VersionManifest {
+  return {
+    refreshDelay: 5,
+    data_sessions: null,
+    data_speakers: null,
+    data_sessionSpeakers: null,
+    data_trials: null,
+    data_sponsors: null,
+    data_partnerPresentations: null,
+  };
+}
+
+/** Stored values that count as nothing. */
+export function isEmptyStored(value: unknown): boolean {
+  return value === undefined || value === null || value === 0 || value === '' || value === false;
+}
+
+/** Versions are opaque; a number equals the text that spells it. */
+export function sameVersion(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}
+
+/** A set is fetched when either manifest lacks its version or the two differ. */
+export function needsFetch(fresh: VersionManifest, previous: VersionManifest, name: DataSetName): boolean {
+  return !sameVersion(fresh[storeKey(name)], previous[storeKey(name)]);
+}
+
+/** The version as the log line spells it: "undefined" for a missing member, "null" for null. */
+export function versionText(version: unknown): string {
+  if (version === undefined) return 'undefined';
+  if (version === null) return 'null';
+  return typeof version === 'object' ? JSON.stringify(version) : String(version);
+}
+
+/** A poll period in minutes, or null for a value that cannot be one (0, negative, text, NaN). */
+export function pollMinutes(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
+}
+
+/** "?v=" and the local date and time, without leading zeros: ?v=2019.6.5.9.3.7 */
+export function cacheBuster(at: Date): string {
+  return (
+    '?v=' +
+    [at.getFullYear(), at.getMonth() + 1, at.getDate(), at.getHours(), at.getMinutes(), at.getSeconds()].join('.')
+  );
+}

@@ -1,0 +1,298 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { Observable, catchError, map, of, tap } from 'rxjs';
+import { settings } from '../../settings';
+import { EventHub } from '../platform/event-hub';
+import { KeyValueStore } from '../platform/key-value-store';
+import { SystemOpener } from '../platform/system-opener';
+import {
+  DATA_SETS,
+  DataSetName,
+  DataSets,
+  STORE_READ_ORDER,
+  cacheBuster,
+  defaultManifest,
+  emptySet,
+  isEmptyStored,
+  needsFetch,
+  pollMinutes,
+  storeKey,
+  topic,
+  versionText,
+} from './data-sets';
+import { LinkType, formatEmail, formatTel, isDialable, linkAddress, nl2br } from './links';
+import { convertToJson, filterDailyNews } from './news';
+import * as query from './queries';
+import { QuestionPost, returnMessage } from './question-post';
+import { isRecord, isSet, text } from './read';
+import type {
+  AppInfoDoc,
+  MapsDoc,
+  NewsItem,
+  PartnerPresentationsDoc,
+  PartnerRecord,
+  SessionDay,
+  SessionRecord,
+  SessionSpeakersDoc,
+  SessionsDoc,
+  SpeakerRecord,
+  SpeakersDoc,
+  SponsorRecord,
+  SponsorsDoc,
+  TrialDay,
+  TrialsDoc,
+  VersionManifest,
+  XmlRecord,
+} from './types';
+
+const MINUTE = 60_000;
+
+/**
+ * The app's one data service: the event's data sets cached in the device store and refreshed by
+ * polling a version manifest, the queries every screen uses, the news feed and the link helpers.
+ * The work sits in the sibling files; this class holds the state and wires it together.
+ */
+@Injectable({ providedIn: 'root' })
+export class EventDataProvider {
+  private readonly http = inject(HttpClient);
+  private readonly events = inject(EventHub);
+  private readonly browser = inject(SystemOpener);
+  private readonly store = inject(KeyValueStore);
+  private readonly errors = inject(ErrorHandler);
+
+  // Settings.
+  refreshDelay = 5;
+  readonly devMode = false;
+  readonly eventId = '414552';
+  readonly baseURL = this.devMode ? '/json/' + this.eventId : settings.eventDataServer + '/data/' + this.eventId;
+  readonly dailyNewsURL = this.devMode ? '/dailynews' : settings.publisherSite + '/news/rss/';
+
+  // State.
+  timestamp = new Date();
+  anticache = cacheBuster(this.timestamp);
+  /** The last manifest received, stored or defaulted; unset until the store has been read. */
+  dataSubversions: VersionManifest | undefined;
+  dailyNews: XmlRecord | undefined;
+  private readonly data: Partial<DataSets> = {};
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private period = 0;
+
+  constructor() {
+    this.readStore();
+    this.getDailyNewsFeed();
+    this.startTimer(this.refreshDelay);
+  }
+
+  // The data sets as last loaded: unset before the store read, then stored, empty or fetched.
+  get appInfo(): AppInfoDoc | undefined { return this.data.appInfo; }
+  get sessions(): SessionsDoc | undefined { return this.data.sessions; }
+  get speakers(): SpeakersDoc | undefined { return this.data.speakers; }
+  get sessionSpeakers(): SessionSpeakersDoc | undefined { return this.data.sessionSpeakers; }
+  get trials(): TrialsDoc | undefined { return this.data.trials; }
+  get sponsors(): SponsorsDoc | undefined { return this.data.sponsors; }
+  get maps(): MapsDoc | undefined { return this.data.maps; }
+  get partnerPresentations(): PartnerPresentationsDoc | undefined { return this.data.partnerPresentations; }
+
+  /** The stored value under a key, or null; a failing store rejects. */
+  getVar(key: string): Promise<unknown> {
+    return this.store.get(key).then((value) => value ?? null);
+  }
+
+  /** Starts a store write; its failure is ignored. */
+  setVar(key: string, value: unknown): void {
+    this.store.set(key, value).catch(() => undefined);
+  }
+
+  /** One poll of the version manifest: refetch every set whose version changed or is unknown. */
+  refreshNewData(): void {
+    this.timestamp = new Date();
+    this.anticache = cacheBuster(this.timestamp);
+    this.http.get<unknown>(`${this.baseURL}/subversioning.json${this.anticache}`).subscribe({
+      next: (fresh) => {
+        if (!isRecord(fresh)) return this.errors.handleError(new Error('The version manifest is not a JSON object'));
+        this.applyManifest(fresh as VersionManifest);
+      },
+      error: (error) => this.errors.handleError(error),
+    });
+  }
+
+  // The eight loaders: fetch one set, keep it, store it, announce it.
+  getAppInfoData(): void { this.loadSet('appInfo'); }
+  getSessionData(): void { this.loadSet('sessions'); }
+  getSpeakerData(): void { this.loadSet('speakers'); }
+  getSessionSpeakersData(): void { this.loadSet('sessionSpeakers'); }
+  getTrialData(): void { this.loadSet('trials'); }
+  getSponsorData(): void { this.loadSet('sponsors'); }
+  getMapData(): void { this.loadSet('maps'); }
+  getPartnerPresentationData(): void { this.loadSet('partnerPresentations'); }
+
+  getAppInfo(): AppInfoDoc | undefined { return this.appInfo; }
+  getMaps(): MapsDoc | undefined { return this.maps; }
+
+  // Queries: new lists of the provider's own records; empty before anything is loaded.
+  filterSessions(term: string): SessionDay[] { return query.filterSessions(this.sessions, term); }
+  filterSessionsSubFilter(sessions: SessionRecord[], term: string): SessionRecord[] { return query.filterSessionsSubFilter(sessions, term); }
+  filterTrials(term: string): TrialDay[] { return query.filterTrials(this.trials, term); }
+  filterTrialsSubFilter(trials: unknown, term: string) { return query.filterTrialsSubFilter(trials, term); }
+  filterSponsors(term: string): SponsorRecord[] { return query.filterSponsors(this.sponsors, term); }
+  filterSpeakers(term: string): SpeakerRecord[] { return query.filterSpeakers(this.speakers, term); }
+  filterPartnerPresentations(_term = ''): PartnerRecord[] { return query.filterPartnerPresentations(this.partnerPresentations); }
+  getSponsor(sponsorid: unknown): SponsorRecord { return query.getSponsor(this.sponsors, sponsorid); }
+  getSponsorById(sponsorid: unknown): SponsorRecord { return query.getSponsor(this.sponsors, sponsorid); }
+  getSponsorPresentations(sponsorid: unknown): PartnerRecord { return query.getSponsorPresentations(this.partnerPresentations, sponsorid); }
+  getSpeakerSessions(speakerid: unknown): SessionRecord[] { return query.getSpeakerSessions(this.sessions, this.sessionSpeakers, speakerid); }
+  getSessionSpeakers(sessionid: unknown, sessionkey: unknown): SpeakerRecord[] {
+    return query.getSessionSpeakers(this.speakers, this.sessionSpeakers, sessionid, sessionkey);
+  }
+  /** The sponsors document's service names, sorted by character code. */
+  getSortedServices(): string[] {
+    const services = this.sponsors?.SERVICES;
+    return Array.isArray(services) ? services.filter((s): s is string => typeof s === 'string').sort() : [];
+  }
+
+  /** Fetches and converts the news feed; called once, at construction. */
+  getDailyNewsFeed(): void {
+    this.http.get(this.dailyNewsURL + this.anticache, { responseType: 'text' }).subscribe({
+      next: (xml) => {
+        try {
+          this.dailyNews = convertToJson(xml);
+        } catch (error) {
+          return this.errors.handleError(error);
+        }
+        this.events.publish(topic('dailyNews'));
+      },
+      error: (error) => this.errors.handleError(error),
+    });
+  }
+
+  convertToJson(xml: string): XmlRecord { return convertToJson(xml); }
+  filterDailyNews(term: string): NewsItem[] { return filterDailyNews(this.dailyNews, term); }
+
+  /** Opens a link outside the app; addresses with an unsafe scheme are logged and not opened. */
+  goToURL(value: unknown, linkType?: LinkType): void {
+    const address = linkAddress(value, linkType, settings, this.eventId);
+    if (address) this.browser.open(address, '_system');
+    else console.warn('Link not opened:', value, linkType);
+  }
+
+  formatTel(value: unknown): unknown { return formatTel(value); }
+  formatEmail(value: unknown): string { return formatEmail(value); }
+  nl2br(value: unknown): string { return nl2br(value); }
+  /** Whether a sponsor's phone value reads as a number greater than zero. */
+  isDialable(value: unknown): boolean { return isDialable(value); }
+
+  // Pictures on the event data server.
+  readonly speakerPlaceholderURL = settings.eventDataServer + '/images/speakers/placeholder.png';
+  speakerPhotoURL(speaker: SpeakerRecord): string {
+    return `${settings.eventDataServer}/images/speakers/${text(speaker.eventid)}/${text(speaker.speakerid)}.jpg`;
+  }
+  /** The photo when the speaker has one, otherwise the placeholder. */
+  speakerPortraitURL(speaker: SpeakerRecord): string {
+    return isSet(speaker.image) ? this.speakerPhotoURL(speaker) : this.speakerPlaceholderURL;
+  }
+  sponsorImageURL(file: unknown): string {
+    return `${settings.eventDataServer}/images/sponsors/${this.eventId}/${text(file)}`;
+  }
+
+  /** Sends the question post; emits the reply's "returnMsg" (undefined when it has none), never fails. */
+  sendQuestion(question: QuestionPost): Observable<string | undefined> {
+    const headers = new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    return this.http
+      .post(settings.eventDataServer + '/askAQuestion.cfm', JSON.stringify(question), { headers, responseType: 'text' })
+      .pipe(
+        map((body) => returnMessage(body)),
+        catchError((failure: unknown) => {
+          this.errors.handleError(failure);
+          return of(failure instanceof HttpErrorResponse ? returnMessage(failure.error) : undefined);
+        }),
+        tap((reply) => console.log('Question reply:', reply)),
+      );
+  }
+
+  private readStore(): void {
+    this.getVar('refreshDelay').then(
+      (stored) => this.applyStoredDelay(stored),
+      () => this.applyStoredDelay(null),
+    );
+    for (const name of STORE_READ_ORDER) {
+      const useStored = (stored: unknown) => {
+        if (this.data[name] !== undefined) return; // a fetched copy arrived first and is newer
+        if (!isEmptyStored(stored) && isRecord(stored)) {
+          this.data[name] = stored as never;
+          this.events.publish(topic(name));
+        } else {
+          this.data[name] = emptySet(name) as never;
+        }
+      };
+      this.getVar(storeKey(name)).then(useStored, () => useStored(null));
+    }
+    const startPolling = (stored: unknown) => {
+      this.dataSubversions = isRecord(stored) ? (stored as VersionManifest) : defaultManifest();
+      this.refreshNewData();
+    };
+    this.getVar(storeKey('dataSubversions')).then(startPolling, () => startPolling(null));
+  }
+
+  private applyStoredDelay(stored: unknown): void {
+    const minutes = pollMinutes(stored);
+    if (minutes === null) {
+      this.refreshDelay = 5;
+      this.setVar('refreshDelay', 5);
+    } else {
+      this.refreshDelay = minutes;
+      if (minutes !== this.period) this.startTimer(minutes);
+    }
+  }
+
+  private applyManifest(fresh: VersionManifest): void {
+    const previous = this.dataSubversions ?? defaultManifest();
+    for (const set of DATA_SETS) {
+      if (needsFetch(fresh, previous, set.name)) {
+        console.log(set.logText + versionText(fresh[storeKey(set.name)]));
+        this.loadSet(set.name);
+      }
+    }
+    if (fresh.refreshDelay !== null && fresh.refreshDelay !== undefined) {
+      const minutes = pollMinutes(fresh.refreshDelay);
+      if (minutes === null) console.warn('Ignoring refreshDelay', fresh.refreshDelay);
+      else if (minutes !== this.refreshDelay) {
+        this.refreshDelay = minutes;
+        this.setVar('refreshDelay', minutes);
+        this.startTimer(minutes);
+      }
+    }
+    this.dataSubversions = fresh;
+    this.setVar(storeKey('dataSubversions'), fresh);
+  }
+
+  private loadSet(name: DataSetName): void {
+    const set = DATA_SETS.find((s) => s.name === name)!;
+    this.http.get<unknown>(`${this.baseURL}/${set.file}${this.anticache}`).subscribe({
+      next: (doc) => {
+        // Every event document is one object; anything else would blank the screens.
+        if (!isRecord(doc)) return this.loadFailed(name, new Error(`${set.file} is not a JSON object`));
+        this.data[name] = doc as never;
+        this.setVar(storeKey(name), doc);
+        this.events.publish(topic(name));
+      },
+      error: (error) => this.loadFailed(name, error),
+    });
+  }
+
+  /** Forget the set's version so that the next poll asks for it again. */
+  private loadFailed(name: DataSetName, error: unknown): void {
+    this.errors.handleError(error);
+    const key = storeKey(name);
+    if (this.dataSubversions && key in this.dataSubversions) {
+      const { [key]: _forgotten, ...rest } = this.dataSubversions;
+      this.dataSubversions = rest;
+      this.setVar(storeKey('dataSubversions'), rest);
+    }
+  }
+
+  private startTimer(minutes: number): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.period = minutes;
+    this.timer = setInterval(() => this.refreshNewData(), minutes * MINUTE);
+  }
+}
