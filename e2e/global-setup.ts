@@ -1,8 +1,24 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
 
-/** The browser tests run against the production build; build it once for the whole run. */
-export default function setup(): void {
-  if (process.env['E2E_SKIP_BUILD'] === '1') return;
-  const build = spawnSync('npx', ['ng', 'build', '--progress=false'], { stdio: 'inherit' });
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appDir: string;
+  }
+}
+
+/**
+ * The browser tests run against the production build, made once per run into a folder of its own
+ * (so two runs at once never overwrite each other's build).
+ */
+export default function setup(project: TestProject): void {
+  const given = process.env['E2E_APP_DIR'];
+  if (given) return project.provide('appDir', given);
+  const out = mkdtempSync(join(tmpdir(), 'corvinet-build-'));
+  const build = spawnSync('npx', ['ng', 'build', '--progress=false', '--output-path', out], { stdio: 'inherit' });
   if (build.status !== 0) throw new Error('The app build failed; browser tests need it');
+  project.provide('appDir', join(out, 'browser'));
 }

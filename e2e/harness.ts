@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Browser, BrowserContext, Locator, Page, chromium } from 'playwright-core';
+import { inject } from 'vitest';
 
 export const ROOT = resolve(__dirname, '..');
 export const SCREENSHOTS = join(ROOT, 'test-output', 'screenshots');
@@ -35,7 +36,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const eventsDir = env['EVENTS_DIR'] ?? join(ROOT, 'server', 'events');
   const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'src', 'server.ts')], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, EVENTS_DIR: eventsDir, ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, EVENTS_DIR: eventsDir, APP_DIR: inject('appDir'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

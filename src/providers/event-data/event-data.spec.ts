@@ -1,0 +1,254 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { EventHub } from '../platform/event-hub';
+import { KeyValueStore } from '../platform/key-value-store';
+import { SystemOpener } from '../platform/system-opener';
+import { EventDataProvider } from './event-data';
+
+const ORIGIN = location.origin;
+const BASE = ORIGIN + '/data/414552';
+const VERSIONS = {
+  data_appInfo: 1,
+  data_sessions: 1,
+  data_speakers: 1,
+  data_sessionSpeakers: 1,
+  data_trials: 1,
+  data_sponsors: 1,
+  data_maps: 1,
+  data_partnerPresentations: 1,
+};
+const FILES = ['appInfo', 'sessions', 'speakers', 'sessionSpeakers', 'trials', 'sponsors', 'map', 'partnerPresentations'];
+
+/** An in-memory store that can be made to fail. */
+class FakeStore {
+  readonly values = new Map<string, unknown>();
+  readonly writes: [string, unknown][] = [];
+  failReads = false;
+  get(key: string): Promise<unknown> {
+    return this.failReads ? Promise.reject(new Error('store down')) : Promise.resolve(this.values.get(key) ?? null);
+  }
+  set(key: string, value: unknown): Promise<void> {
+    this.writes.push([key, value]);
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+}
+
+describe('EventDataProvider', () => {
+  let store: FakeStore;
+  let http: HttpTestingController;
+  let published: string[];
+  let logged: string[];
+  let errors: ErrorHandler & { handleError: ReturnType<typeof vi.fn> };
+  let opener: { open: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2019, 5, 5, 9, 3, 7));
+    store = new FakeStore();
+    errors = { handleError: vi.fn() } as never;
+    opener = { open: vi.fn() };
+    logged = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(String(line)));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: KeyValueStore, useValue: store },
+        { provide: SystemOpener, useValue: opener },
+        { provide: ErrorHandler, useValue: errors },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    published = [];
+    const hub = TestBed.inject(EventHub);
+    vi.spyOn(hub, 'publish').mockImplementation((topic: string) => void published.push(topic));
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** Creates the provider, answers the news request, and lets the store reads complete. */
+  async function start(): Promise<EventDataProvider> {
+    const provider = TestBed.inject(EventDataProvider);
+    http.expectOne(ORIGIN + '/news/rss/?v=2019.6.5.9.3.7').flush('<rss><channel></channel></rss>');
+    await vi.advanceTimersByTimeAsync(0);
+    return provider;
+  }
+
+  const manifest = () => http.expectOne((r) => r.url.startsWith(BASE + '/subversioning.json'));
+  // Note: matching takes the requests off the open list.
+  const dataRequests = (): TestRequest[] => http.match((r) => r.url.startsWith(BASE + '/') && !r.url.includes('subversioning'));
+  const fileOf = (r: TestRequest) => r.request.url.slice(BASE.length + 1).split('.json')[0];
+
+  it('on a first run fetches all eight sets, keeps, stores and announces each', async () => {
+    const provider = await start();
+    expect(published).toEqual(['dataloaded:dailyNews']);
+    manifest().flush({ ...VERSIONS, refreshDelay: 5 });
+    const requests = dataRequests();
+    expect(requests.map(fileOf)).toEqual(FILES);
+    expect(logged).toContain('Map Data Updated to version: 1');
+    for (const r of requests) r.flush({ from: fileOf(r) });
+    expect(provider.sessions).toEqual({ from: 'sessions' });
+    expect(provider.getMaps()).toEqual({ from: 'map' });
+    expect(store.values.get('data_sessionSpeakers')).toEqual({ from: 'sessionSpeakers' });
+    expect(store.values.get('data_dataSubversions')).toEqual({ ...VERSIONS, refreshDelay: 5 });
+    expect(published).toContain('dataloaded:partnerPresentations');
+  });
+
+  it('starts from the stored copies and fetches only what changed; 3 equals "3"', async () => {
+    store.values.set('data_sessions', { TIMELINE: [] });
+    store.values.set('data_trials', { TIMELINE: ['stored'] });
+    store.values.set('data_dataSubversions', { ...VERSIONS, data_trials: 3, data_sessions: 1 });
+    const provider = await start();
+    expect(provider.sessions).toEqual({ TIMELINE: [] });
+    expect(provider.partnerPresentations).toEqual([]);
+    expect(provider.appInfo).toEqual({});
+    expect(published).toEqual(['dataloaded:dailyNews', 'dataloaded:trials', 'dataloaded:sessions']);
+    manifest().flush({ ...VERSIONS, data_trials: '3', data_sessions: 2 });
+    expect(dataRequests().map(fileOf)).toEqual(['sessions']);
+    expect(logged).toEqual(['Session Data Updated to version: 2']);
+  });
+
+  it.each([
+    ['missing', {}, 'Map Data Updated to version: undefined'],
+    ['null', { data_maps: null }, 'Map Data Updated to version: null'],
+  ])('fetches a set whose version is %s on every poll', async (_kind, maps, line) => {
+    store.values.set('data_dataSubversions', VERSIONS);
+    const provider = await start();
+    const { data_maps: _m, ...rest } = VERSIONS;
+    manifest().flush({ ...rest, ...maps });
+    const first = dataRequests();
+    expect(first.map(fileOf)).toEqual(['map']);
+    expect(logged).toEqual([line]);
+    first[0].flush({});
+    vi.advanceTimersByTime(5 * 60_000);
+    manifest().flush({ ...rest, ...maps });
+    expect(dataRequests().map(fileOf)).toEqual(['map']);
+    expect(provider.refreshDelay).toBe(5);
+  });
+
+  it('uses one cache-buster per poll, new at each poll, across the end of a year', async () => {
+    vi.setSystemTime(new Date(2019, 11, 31, 23, 59, 58));
+    const provider = TestBed.inject(EventDataProvider);
+    http.expectOne(ORIGIN + '/news/rss/?v=2019.12.31.23.59.58').flush('<rss/>');
+    vi.setSystemTime(new Date(2019, 11, 31, 23, 59, 59));
+    await vi.advanceTimersByTimeAsync(0);
+    manifest().flush({});
+    expect(new Set(http.match(() => true).map((r) => r.request.url.split('?')[1]))).toEqual(new Set(['v=2019.12.31.23.59.59']));
+    vi.setSystemTime(new Date(2020, 0, 1, 0, 0, 0));
+    provider.refreshNewData();
+    expect(manifest().request.url).toBe(BASE + '/subversioning.json?v=2020.1.1.0.0.0');
+  });
+
+  it('takes the poll period from the store and from the manifest, restarting the timer', async () => {
+    store.values.set('refreshDelay', 10);
+    store.values.set('data_dataSubversions', VERSIONS);
+    const provider = await start();
+    manifest().flush(VERSIONS);
+    vi.advanceTimersByTime(9 * 60_000);
+    http.expectNone((r) => r.url.includes('subversioning'));
+    vi.advanceTimersByTime(60_000);
+    manifest().flush({ ...VERSIONS, refreshDelay: 2 });
+    expect(provider.refreshDelay).toBe(2);
+    expect(store.values.get('refreshDelay')).toBe(2);
+    vi.advanceTimersByTime(2 * 60_000);
+    const writesBefore = store.writes.filter(([k]) => k === 'refreshDelay').length;
+    manifest().flush({ ...VERSIONS, refreshDelay: 2 });
+    expect(store.writes.filter(([k]) => k === 'refreshDelay').length).toBe(writesBefore);
+  });
+
+  it.each([[0], [-3], ['ten'], [Number.NaN]])('ignores the poll period %j', async (delay) => {
+    store.values.set('refreshDelay', delay);
+    store.values.set('data_dataSubversions', VERSIONS);
+    const provider = await start();
+    expect(store.values.get('refreshDelay')).toBe(5);
+    manifest().flush({ ...VERSIONS, refreshDelay: delay });
+    expect(provider.refreshDelay).toBe(5);
+    vi.advanceTimersByTime(5 * 60_000);
+    manifest().flush(VERSIONS);
+  });
+
+  it.each([
+    ['an error status', (r: TestRequest) => r.flush('down', { status: 503, statusText: 'Unavailable' })],
+    ['a list', (r: TestRequest) => r.flush([1, 2])],
+    ['null', (r: TestRequest) => r.flush(null)],
+    ['a number', (r: TestRequest) => r.flush(42)],
+  ])('keeps the last good copy when a set answers with %s, and asks again at the next poll', async (_kind, answer) => {
+    store.values.set('data_sessions', { TIMELINE: ['good'] });
+    store.values.set('data_dataSubversions', VERSIONS);
+    const provider = await start();
+    manifest().flush({ ...VERSIONS, data_sessions: 2 });
+    const writes = store.writes.length;
+    published.length = 0;
+    answer(dataRequests()[0]);
+    expect(provider.sessions).toEqual({ TIMELINE: ['good'] });
+    expect(published).toEqual([]);
+    expect(store.values.get('data_sessions')).toEqual({ TIMELINE: ['good'] });
+    expect(errors.handleError).toHaveBeenCalled();
+    expect(store.writes.length).toBe(writes + 1); // only the manifest that forgets the version
+    vi.advanceTimersByTime(5 * 60_000);
+    manifest().flush({ ...VERSIONS, data_sessions: 2 });
+    expect(dataRequests().map(fileOf)).toEqual(['sessions']);
+  });
+
+  it('ignores a manifest that is not an object or does not arrive', async () => {
+    store.values.set('data_dataSubversions', VERSIONS);
+    const provider = await start();
+    manifest().flush([VERSIONS]);
+    expect(dataRequests()).toEqual([]);
+    expect(provider.dataSubversions).toEqual(VERSIONS);
+    provider.refreshNewData();
+    manifest().error(new ProgressEvent('offline'));
+    expect(provider.dataSubversions).toEqual(VERSIONS);
+    expect(errors.handleError).toHaveBeenCalledTimes(2);
+  });
+
+  it('falls back to the defaults when the store fails', async () => {
+    store.failReads = true;
+    const provider = await start();
+    expect(provider.sessions).toEqual({});
+    manifest().flush({});
+    expect(dataRequests()).toHaveLength(8);
+  });
+
+  it('keeps the feed only when it is well-formed XML', async () => {
+    const provider = TestBed.inject(EventDataProvider);
+    http.expectOne((r) => r.url.startsWith(ORIGIN + '/news/rss/')).flush('<rss><channel><item>');
+    expect(provider.dailyNews).toBeUndefined();
+    expect(published).toEqual([]);
+    expect(errors.handleError).toHaveBeenCalledTimes(1);
+    expect(provider.filterDailyNews('')).toEqual([]);
+  });
+
+  it('opens safe links through the system and refuses the rest', async () => {
+    const provider = await start();
+    provider.goToURL('www.example.test');
+    provider.goToURL('support@oskelcon.example', 'mail');
+    provider.goToURL('javascript:alert(1)');
+    expect(opener.open.mock.calls).toEqual([
+      ['https://www.example.test', '_system'],
+      ['mailto:support@oskelcon.example', '_system'],
+    ]);
+  });
+
+  it('reads the reply message of a question, also from a rejection', async () => {
+    const provider = await start();
+    const replies: unknown[] = [];
+    const body = { speakers: [], attendee: 'Anonymous', question: '', eventId: '414552', sessionId: 1, speakerId: '' };
+    provider.sendQuestion(body).subscribe((m) => replies.push(m));
+    const post = http.expectOne(ORIGIN + '/askAQuestion.cfm');
+    expect(post.request.headers.get('Content-Type')).toBe('application/json');
+    expect(post.request.headers.get('Accept')).toBe('application/json');
+    expect(Object.keys(JSON.parse(post.request.body))).toEqual(['speakers', 'attendee', 'question', 'eventId', 'sessionId', 'speakerId']);
+    post.flush(JSON.stringify({ returnMsg: 'Please type a question.' }), { status: 400, statusText: 'Bad Request' });
+    provider.sendQuestion(body).subscribe((m) => replies.push(m));
+    http.expectOne(ORIGIN + '/askAQuestion.cfm').flush('not json');
+    expect(replies).toEqual(['Please type a question.', undefined]);
+  });
+});

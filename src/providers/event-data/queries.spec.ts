@@ -1,0 +1,131 @@
+import * as q from './queries';
+import type { SessionsDoc, SessionSpeakersDoc, SpeakersDoc, SponsorsDoc, TrialsDoc } from './types';
+
+const keynote = { sessionid: 1, sessionkey: 1, sessionheading: 'KEYNOTE', sessionname: 'Opening', description: 'Welcome<br />all', location: 'Hall A' };
+const cloud = { sessionid: '2', sessionkey: 1, sessionheading: '##IT', sessionname: 'Cloud cellars', description: 'About the cloud', location: 'Room 2' };
+const named = { sessionid: 3, sessionkey: 1, sessionheading: '##Data', sessionname: 'Sensors in the vineyard', description: '<a href="x">link</a>', location: '' };
+const workshopA = { sessionid: 4, sessionkey: 1, sessionheading: '##DtC', sessionname: 'Workshop part 1' };
+const workshopB = { sessionid: 4, sessionkey: 2, sessionheading: '##DtC', sessionname: 'Workshop part 2' };
+const sessions: SessionsDoc = {
+  TIMELINE: [
+    { sessiondate: 'Day one', sessions: [keynote, cloud] },
+    { sessiondate: 'Day two', sessions: [named, workshopA, workshopB] },
+  ],
+  SESSIONS: { '1': { '1': keynote }, '2': { '1': cloud }, '3': { '1': named }, '4': { '1': workshopA, '2': workshopB } },
+};
+
+const jane = { speakerid: 7, fname: 'Jane', mname: '', lname: 'Doe', company: 'Cellar Works', title: 'CTO', bio: 'Likes <b>data</b>' };
+const mira = { speakerid: '101', fname: 'Mira', mname: 'M', lname: 'Lund', company: 'Vine Labs', title: '', bio: '' };
+const speakers: SpeakersDoc = { SORTED: [jane, mira], SPEAKERS: { '7': jane, '101': mira } };
+const links: SessionSpeakersDoc = {
+  SPEAKERS: {
+    '7': [{ sessionid: 1, sessionkey: 1 }, { sessionid: 99, sessionkey: 1 }, { sessionid: '4', sessionkey: '2' }],
+    '101': { a: { sessionid: 2, sessionkey: 1 }, b: { sessionid: 2, sessionkey: 1 } },
+  },
+  SESSIONS: { '1': { '1': [7, '101', 555] }, '4': { '2': { x: 7 } } },
+};
+
+describe('text search', () => {
+  const days = (term: string) => q.filterSessions(sessions, term).map((d) => d.sessions!.map((s) => s.sessionname));
+
+  it.each([
+    ['', [['Opening', 'Cloud cellars'], ['Sensors in the vineyard', 'Workshop part 1', 'Workshop part 2']]],
+    ['keynote', [['Opening'], []]],
+    ['KeyNote', [['Opening'], []]],
+    ['note', [['Opening'], []]],
+    ['br', [['Opening'], []]],
+    ['href', [[], ['Sensors in the vineyard']]],
+    ['cloud', [['Cloud cellars'], []]],
+    ['cloud ', [[], []]],
+    ['sensors', [[], []]],
+    ['room 2', [['Cloud cellars'], []]],
+  ])('sessions for %j', (term, expected) => {
+    expect(days(term)).toEqual(expected);
+  });
+
+  it('keeps every day group, with its own date, and hands out the records themselves', () => {
+    const result = q.filterSessions(sessions, 'zzz');
+    expect(result.map((d) => d.sessiondate)).toEqual(['Day one', 'Day two']);
+    expect(q.filterSessions(sessions, 'keynote')[0].sessions![0]).toBe(keynote);
+    expect(result).not.toBe(q.filterSessions(sessions, 'zzz'));
+  });
+
+  it.each([
+    ['doe', ['Jane']],
+    ['jane', ['Jane']],
+    ['jane doe', []],
+    ['jane  doe', ['Jane']],
+    ['mira m lund', ['Mira']],
+    ['mira lund', []],
+    ['cto', ['Jane']],
+    ['<b>', ['Jane']],
+  ])('speakers for %j', (term, names) => {
+    expect(q.filterSpeakers(speakers, term).map((s) => s.fname)).toEqual(names);
+  });
+
+  it('finds sponsors by booth map, web address or e-mail, not by booth label', () => {
+    const corks = { company: 'Corks', mapcode: 'Hall2', website: 'www.corks.example', email: 'info@corks.example', locationcode: 'Booth 7' };
+    const doc: SponsorsDoc = { SORTED: [corks, { company: 'Barrels' }] };
+    for (const term of ['hall2', 'corks.example', 'info@']) expect(q.filterSponsors(doc, term)).toEqual([corks]);
+    expect(q.filterSponsors(doc, 'booth 7')).toEqual([]);
+  });
+
+  it('searches trials by name, description and location only', () => {
+    const t = { trialname: 'Oak', wineryname: 'Hillside', description: 'Two barrels', location: 'Trials Area', objective: 'Compare' };
+    const doc: TrialsDoc = { TIMELINE: [{ trialdate: 'Day one', trials: [t] }] };
+    expect(q.filterTrials(doc, 'barrels')[0].trials).toEqual([t]);
+    expect(q.filterTrials(doc, 'trials area')[0].trials).toEqual([t]);
+    expect(q.filterTrials(doc, 'hillside')).toEqual([{ trialdate: 'Day one', trials: [] }]);
+  });
+});
+
+describe('cross-links', () => {
+  it('lists a speaker\'s sessions in link order, skipping unknown sessions, twice when linked twice', () => {
+    expect(q.getSpeakerSessions(sessions, links, 7)).toEqual([keynote, workshopB]);
+    expect(q.getSpeakerSessions(sessions, links, '101')).toEqual([cloud, cloud]);
+  });
+
+  it('lists a session\'s speakers by id and key, in id order, skipping unknown ids', () => {
+    expect(q.getSessionSpeakers(speakers, links, '1', 1)).toEqual([jane, mira]);
+    expect(q.getSessionSpeakers(speakers, links, 4, 2)).toEqual([jane]);
+    expect(q.getSessionSpeakers(speakers, links, 4, 1)).toEqual([]);
+  });
+
+  it('gives the last partner record of a sponsor, or an empty one', () => {
+    const first = { sponsorId: 5, partner: 'First' };
+    const last = { sponsorId: '5', partner: 'Last' };
+    const doc = { Partners: [first, { sponsorId: 6 }, last] };
+    expect(q.getSponsorPresentations(doc, 5)).toBe(last);
+    expect(q.getSponsorPresentations(doc, 8)).toEqual({});
+    expect(q.getSponsorPresentations([], 5)).toEqual({});
+  });
+
+  it('finds a sponsor by id as number or text', () => {
+    const s = { sponsorid: 12, company: 'Corks' };
+    const doc: SponsorsDoc = { SPONSORS: { '12': s } };
+    expect(q.getSponsor(doc, '12')).toBe(s);
+    expect(q.getSponsor(doc, 12)).toBe(s);
+    expect(q.getSponsor(doc, 13)).toEqual({});
+  });
+});
+
+describe('missing or odd documents read as empty', () => {
+  const odd = [undefined, {}, [], { TIMELINE: 'x', SORTED: {}, SPONSORS: 3, Partners: null, SESSIONS: [], SPEAKERS: 'y' }];
+
+  it.each(odd.map((doc) => [JSON.stringify(doc) ?? 'undefined', doc]))('%s', (_name, doc) => {
+    const any = doc as never;
+    expect(q.filterSessions(any, '')).toEqual([]);
+    expect(q.filterTrials(any, '')).toEqual([]);
+    expect(q.filterSponsors(any, '')).toEqual([]);
+    expect(q.filterSpeakers(any, '')).toEqual([]);
+    expect(q.filterPartnerPresentations(any)).toEqual([]);
+    expect(q.getSponsor(any, 1)).toEqual({});
+    expect(q.getSpeakerSessions(any, any, 7)).toEqual([]);
+    expect(q.getSessionSpeakers(any, any, 1, 1)).toEqual([]);
+  });
+
+  it('skips entries that are not records and members of the wrong type', () => {
+    const doc = { TIMELINE: [null, { sessiondate: 5, sessions: [null, 'x', { sessionheading: 7 }] }] } as never;
+    expect(q.filterSessions(doc, '7')).toEqual([{ sessiondate: '5', sessions: [{ sessionheading: 7 }] }]);
+  });
+});
