@@ -30,6 +30,8 @@ export interface MenuEntry {
   selector: 'app-root',
   templateUrl: './app.html',
   styleUrl: './app.scss',
+  // The root component belongs to AppModule, which lists the screens and the shared services.
+  // eslint-disable-next-line @angular-eslint/prefer-standalone
   standalone: false,
 })
 export class MyApp implements AfterViewInit {

@@ -1,7 +1,6 @@
 // Which screen each route name and in-app address opens.
 import type { Type } from '@angular/core';
 import { AskQuestionPage } from '../pages/ask-question/ask-question';
-import { HomePage } from '../pages/home/home';
 import { MagazinePage } from '../pages/magazine/magazine';
 import { MapsPage } from '../pages/maps/maps';
 import { SessionDetailsPage } from '../pages/session-details/session-details';

@@ -1,14 +1,49 @@
-import { Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
+import { HtmlPipe } from '../../app/html-renderer';
+import { EventDataProvider } from '../../providers/event-data/event-data';
+import { text } from '../../providers/event-data/read';
 import type { JsonObject } from '../../providers/event-data/types';
+import { EventHub } from '../../providers/platform/event-hub';
+import { settings } from '../../settings';
 
-// Placeholder until this screen is built.
+/** The first screen: a greeting, the server's welcome text and a way to reach support. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonMenuButton, IonContent],
+  styleUrl: './home.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonMenuButton, IonContent, IonButton, HtmlPipe],
 })
-export class HomePage {
+export class HomePage implements OnInit {
   static readonly screenName = 'HomePage';
   readonly navParams = input<JsonObject>({});
+
+  private readonly data = inject(EventDataProvider);
+  private readonly events = inject(EventHub);
+  private readonly menu = inject(MenuController);
+
+  protected readonly welcomeHTML = signal('');
+
+  constructor() {
+    this.getWelcome();
+    this.events.listen('dataloaded:appInfo', () => this.getWelcome());
+  }
+
+  ngOnInit(): void {
+    this.getWelcome();
+  }
+
+  /** Takes the server's welcome text when there is one; an empty one never clears what is shown. */
+  getWelcome(): void {
+    const welcome = text(this.data.getAppInfo()?.welcomeHTML);
+    if (welcome !== '') this.welcomeHTML.set(welcome);
+  }
+
+  protected toggleMenu(): void {
+    void this.menu.toggle();
+  }
+
+  protected emailSupport(): void {
+    this.data.goToURL(settings.supportMailbox, 'mail');
+  }
 }

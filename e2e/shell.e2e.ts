@@ -1,0 +1,169 @@
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, RunningServer, launchBrowser, openApp, phoneContext, publishRoute, screenshot, startServer, topScreen, waitForScreen } from './harness';
+
+const ZOOMABLE = 'user-scalable=yes';
+const viewport = (page: Page) => page.locator('meta[name="viewport"]').getAttribute('content');
+const backButtonShown = (page: Page) => topScreen(page).locator('ion-back-button').isVisible();
+
+describe('shell and home screen', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let welcome: string;
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    welcome = JSON.parse(readFileSync(join(ROOT, 'server/events/414552/appInfo.json'), 'utf8')).welcomeHTML;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('greets with the welcome text from the server, and shows it from the store on the next visit before any reply', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, server);
+    const home = await waitForScreen(page, 'page-home');
+    const expected = await plainText(page, welcome);
+    await expect.poll(() => home.locator('.welcome').textContent()).toContain(expected);
+    await expect(home.getByText('Welcome to the 2019').isVisible()).resolves.toBe(true);
+    await screenshot(page, 'home');
+    await topScreen(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Zelmar Daily News').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'home-menu');
+
+    // Second visit: every data reply is held back, the stored copy must be enough.
+    let held = 0;
+    await context.route('**/data/**', () => void held++);
+    await page.reload();
+    const again = await waitForScreen(page, 'page-home');
+    await expect.poll(() => again.locator('.welcome').textContent()).toContain(expected);
+    expect(held).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('opens the menu from the right; each entry replaces the stack and only "Map" makes the viewport zoomable', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, server);
+    await waitForScreen(page, 'page-home');
+    await topScreen(page).locator('ion-menu-button').click();
+    const box = await page.locator('ion-menu .menu-inner').boundingBox();
+    expect(box!.x + box!.width).toBeGreaterThan(385);
+    expect(box!.x).toBeGreaterThan(0);
+    const entries = [
+      ['Sessions', 'page-sessions'],
+      ['Map', 'page-maps'],
+      ['Sponsors', 'page-sponsors'],
+      ['Speakers', 'page-speakers'],
+      ['Zelmar Magazine', 'page-magazine'],
+      ['Zelmar Daily News', 'page-dailynews'],
+      ['Home', 'page-home'],
+    ];
+    for (const [title, tag] of entries) {
+      if (title !== 'Sessions') await topScreen(page).locator('ion-menu-button').click();
+      await page.locator('ion-menu').getByText(title, { exact: true }).click();
+      await waitForScreen(page, tag);
+      expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+      expect(await backButtonShown(page)).toBe(false);
+      expect((await viewport(page))!.includes(ZOOMABLE)).toBe(title === 'Map');
+    }
+    await context.close();
+  });
+
+  it('routes requests by name: pushes, switches the viewport, unknown names open home', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, server);
+    await waitForScreen(page, 'page-home');
+
+    await publishRoute(page, 'viewMap', { mapData: { mapName: 'SiteMap' } });
+    await waitForScreen(page, 'page-maps');
+    expect(await viewport(page)).toContain(ZOOMABLE);
+    // Back from the map keeps the viewport as it is.
+    await topScreen(page).locator('ion-back-button').click();
+    await waitForScreen(page, 'page-home');
+    expect(await viewport(page)).toContain(ZOOMABLE);
+
+    await publishRoute(page, 'sessions');
+    await waitForScreen(page, 'page-sessions');
+    expect(await viewport(page)).toContain('user-scalable=no');
+    await publishRoute(page, 'Sessions');
+    await waitForScreen(page, 'page-home');
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(3);
+
+    await topScreen(page).locator('ion-back-button').click();
+    await waitForScreen(page, 'page-sessions');
+    await topScreen(page).locator('ion-back-button').click();
+    await waitForScreen(page, 'page-home');
+    expect(await backButtonShown(page)).toBe(false);
+
+    await publishRoute(page, '');
+    await page.evaluate(() => (window as unknown as { corvinet: { publish(t: string, m: unknown): void } }).corvinet.publish('navToPush', undefined));
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    await context.close();
+  });
+
+  it('opens an in-app address as the only screen, fetching its chunk only then', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, server);
+    const home = await waitForScreen(page, 'page-home');
+    await publishRoute(page, 'sessions');
+    await waitForScreen(page, 'page-sessions');
+    await topScreen(page).locator('ion-back-button').click();
+    await waitForScreen(page, 'page-home');
+
+    const scripts: string[] = [];
+    page.on('request', (r) => r.resourceType() === 'script' && scripts.push(r.url()));
+    const link = home.locator('.welcome a[href="#/partner-presentations"]');
+    await link.click();
+    await waitForScreen(page, 'page-partner-presentations');
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    expect(await backButtonShown(page)).toBe(false);
+
+    // Typing an address works as well.
+    await page.evaluate(() => (location.hash = '#/support'));
+    await waitForScreen(page, 'page-support');
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    await context.close();
+  });
+
+  it('never runs script that arrives in server HTML', async () => {
+    const events = mkdtempSync(join(tmpdir(), 'corvinet-events-'));
+    cpSync(join(ROOT, 'server/events'), events, { recursive: true });
+    const appInfo = join(events, '414552/appInfo.json');
+    const doc = JSON.parse(readFileSync(appInfo, 'utf8'));
+    doc.welcomeHTML =
+      '<p id="hostile">Hello <b>there</b></p><script>window.__ran = "script"</script>' +
+      '<img src="nowhere.png" onerror="window.__ran = \'onerror\'">' +
+      '<a id="js-link" href="javascript:window.__ran = \'link\'">tap</a>';
+    writeFileSync(appInfo, JSON.stringify(doc));
+    const hostile = await startServer({ EVENTS_DIR: events });
+    try {
+      const context = await phoneContext(browser);
+      const page = await openApp(context, hostile);
+      const home = await waitForScreen(page, 'page-home');
+      await home.locator('#hostile b').waitFor();
+      const link = home.locator('#js-link');
+      if (await link.count()) await link.click();
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
+      await context.close();
+    } finally {
+      await hostile.stop();
+    }
+  });
+});
+
+/** The opening words of an HTML text as the browser reads them. */
+function plainText(page: Page, html: string): Promise<string> {
+  return page.evaluate((h) => {
+    const scratch = document.createElement('div');
+    scratch.innerHTML = h;
+    return (scratch.textContent ?? '').trim().slice(0, 30);
+  }, html);
+}
