@@ -68,6 +68,7 @@ export class MyApp implements AfterViewInit {
     // A handle for diagnostics and the browser tests: publish on the hub as a screen would.
     (window as unknown as { corvinet: unknown }).corvinet = {
       publish: (topicName: string, payload?: unknown) => this.events.publish(topicName, payload),
+      refresh: () => this.data.refreshNewData(),
     };
   }
 

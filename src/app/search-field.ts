@@ -18,6 +18,8 @@ export class SearchField {
 
   constructor(apply: (term: string) => void, delay = SEARCH_DEBOUNCE_MS) {
     this.changes.pipe(debounceTime(delay), takeUntilDestroyed()).subscribe(() => {
+      // Marks the debounced value, so benchmarks can time the recompute and redraw from here.
+      performance.mark('search:apply');
       this.searching.set(false);
       apply(this.term());
     });
