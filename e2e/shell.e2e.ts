@@ -51,9 +51,12 @@ describe('shell and home screen', () => {
     const page = await openApp(context, server);
     await waitForScreen(page, 'page-home');
     await topScreen(page).locator('ion-menu-button').click();
-    const box = await page.locator('ion-menu .menu-inner').boundingBox();
-    expect(box!.x + box!.width).toBeGreaterThan(385);
-    expect(box!.x).toBeGreaterThan(0);
+    const first = page.locator('ion-menu').getByText('Home', { exact: true });
+    await first.waitFor();
+    await page.waitForTimeout(400); // the slide-in
+    const box = (await page.locator('ion-menu ion-list').boundingBox())!;
+    expect(box.x + box.width).toBeGreaterThan(385);
+    expect(box.x).toBeGreaterThan(0);
     const entries = [
       ['Sessions', 'page-sessions'],
       ['Map', 'page-maps'],
