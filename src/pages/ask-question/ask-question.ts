@@ -1,14 +1,118 @@
-import { Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import type { JsonObject } from '../../providers/event-data/types';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { AppNav } from '../../app/app-nav';
+import { EventDataProvider } from '../../providers/event-data/event-data';
+import { isRecord, text } from '../../providers/event-data/read';
+import type { JsonObject, SessionRecord, SpeakerRecord } from '../../providers/event-data/types';
+import { sessionTitle } from '../session-details/session-text';
+import { QuestionForm, chosenIds, questionPost, speakerBlock, toggleChoice } from './question-form';
 
-// Placeholder until this screen is built.
+const NAME_KEY = 'name';
+
+/** A written question to the speakers of one session, sent to the organisers' server. */
 @Component({
   selector: 'page-ask-question',
   templateUrl: './ask-question.html',
+  styleUrl: './ask-question.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonMenuButton, IonContent],
 })
-export class AskQuestionPage {
+export class AskQuestionPage implements OnInit {
   static readonly screenName = 'AskQuestionPage';
   readonly navParams = input<JsonObject>({});
+
+  private readonly data = inject(EventDataProvider);
+  private readonly nav = inject(AppNav);
+
+  protected readonly session = signal<SessionRecord>({});
+  protected readonly linkedSpeakers = signal<SpeakerRecord[]>([]);
+  /** Positions in `linkedSpeakers` of the chosen speakers, in the order chosen. */
+  protected readonly chosen = signal<number[]>([]);
+  protected readonly attendee = signal('');
+  protected readonly question = signal('');
+  protected readonly showHold = signal(false);
+  protected readonly msg = signal<string | undefined>(undefined);
+
+  readonly qForm = computed<QuestionForm>(() => ({
+    speakers: chosenIds(this.linkedSpeakers(), this.chosen()),
+    attendee: this.attendee(),
+    question: this.question(),
+  }));
+  protected readonly block = computed(() => speakerBlock(this.linkedSpeakers()));
+
+  /** Set before anything else on the first submit, so a second tap in the same instant sends nothing. */
+  private sent = false;
+  private closed = false;
+
+  protected readonly text = text;
+  protected readonly sessionTitle = sessionTitle;
+
+  ngOnInit(): void {
+    const session = this.navParams()['session'];
+    if (!isRecord(session)) console.warn('Ask screen opened without a session:', session);
+    const record: SessionRecord = isRecord(session) ? session : {};
+    this.session.set(record);
+    this.linkedSpeakers.set(this.data.getSessionSpeakers(record.sessionid, record.sessionkey));
+    this.data.getVar(NAME_KEY).then(
+      (stored) => {
+        if (typeof stored === 'string') this.attendee.set(stored);
+        else if (stored !== null)
+          console.warn('Ignoring a stored name that is not a text:', stored);
+      },
+      (error: unknown) => console.warn('Could not read the stored name:', error),
+    );
+  }
+
+  protected portrait(speaker: SpeakerRecord): string {
+    return this.data.speakerPortraitURL(speaker);
+  }
+
+  protected isChosen(position: number): boolean {
+    return this.block() === 'single' || this.chosen().includes(position);
+  }
+
+  protected onNameInput(value: string): void {
+    this.attendee.set(value);
+    this.setLocalUserName();
+  }
+
+  setLocalUserName(): void {
+    this.data.setVar(NAME_KEY, this.attendee());
+  }
+
+  /** The tap on a speaker row: toggles that speaker. A lone speaker is not a choice. */
+  debug(position: number): void {
+    if (this.block() !== 'choose') return;
+    this.chosen.update((chosen) => toggleChoice(chosen, position));
+  }
+
+  postQuestion(): void {
+    if (this.sent) return;
+    this.sent = true;
+    this.showHold.set(true);
+    const post = questionPost(this.qForm(), this.data.eventId, this.session());
+    console.log('Question:', post);
+    // Not cancelled by "Close": the question still reaches the organisers; only its reply is dropped.
+    this.data.sendQuestion(post).subscribe((reply) => {
+      if (!this.closed) this.msg.set(reply);
+    });
+  }
+
+  protected onSubmit(event: Event): void {
+    event.preventDefault();
+    this.postQuestion();
+  }
+
+  protected close(): void {
+    this.closed = true;
+    this.showHold.set(false);
+    void this.nav.pop();
+  }
 }

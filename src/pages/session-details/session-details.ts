@@ -1,14 +1,94 @@
-import { Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import type { JsonObject } from '../../providers/event-data/types';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { AppNav } from '../../app/app-nav';
+import { HtmlPipe } from '../../app/html-renderer';
+import { EventDataProvider } from '../../providers/event-data/event-data';
+import { isRecord, isSet, text } from '../../providers/event-data/read';
+import type {
+  Id,
+  JsonObject,
+  SessionRecord,
+  SpeakerRecord,
+} from '../../providers/event-data/types';
+import { EventHub } from '../../providers/platform/event-hub';
+import { settings } from '../../settings';
+import {
+  cssImageAddress,
+  sessionTitle,
+  showsLocation,
+  showsSpeaker,
+  timeLine,
+  trackHeading,
+} from './session-text';
 
-// Placeholder until this screen is built.
+/** One session in full, its speakers, and the ways on: a speaker, the map, a question. */
 @Component({
   selector: 'page-session-details',
   templateUrl: './session-details.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonMenuButton, IonContent],
+  styleUrl: './session-details.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonMenuButton,
+    IonContent,
+    HtmlPipe,
+  ],
 })
-export class SessionDetailsPage {
+export class SessionDetailsPage implements OnInit {
   static readonly screenName = 'SessionDetailsPage';
   readonly navParams = input<JsonObject>({});
+
+  private readonly data = inject(EventDataProvider);
+  private readonly events = inject(EventHub);
+  private readonly nav = inject(AppNav);
+
+  // Set once on opening: a reload of the data sets shows on the next opening only.
+  protected readonly session = signal<SessionRecord>({});
+  protected readonly linkedSpeakers = signal<SpeakerRecord[]>([]);
+  protected readonly text = text;
+  protected readonly sessionTitle = sessionTitle;
+  protected readonly trackHeading = trackHeading;
+  protected readonly timeLine = timeLine;
+
+  ngOnInit(): void {
+    const session = this.navParams()['session'];
+    if (!isRecord(session)) console.warn('Session details opened without a session:', session);
+    const record: SessionRecord = isRecord(session) ? session : {};
+    this.session.set(record);
+    this.linkedSpeakers.set(this.data.getSessionSpeakers(record.sessionid, record.sessionkey));
+  }
+
+  /** The portrait picture: the data set's own reference, else the photo by id, else the placeholder. */
+  protected portrait(speaker: SpeakerRecord): string {
+    if (!isSet(speaker.image)) return this.data.speakerPlaceholderURL;
+    const address = cssImageAddress(speaker.cssimagebg);
+    if (address === undefined) return this.data.speakerPhotoURL(speaker);
+    return address.startsWith('/') ? settings.eventDataServer + address : address;
+  }
+
+  async viewSpeakerDetails(speaker: SpeakerRecord): Promise<void> {
+    if (await this.nav.popIfBeneath('SpeakerDetailsPage', (p) => showsSpeaker(p, speaker))) return;
+    this.events.publish('navToPush', { page: 'speakerDetails', passThru: { speaker } });
+  }
+
+  async viewSessionMap(mapName: unknown, locationId: Id | undefined): Promise<void> {
+    const mapData = { mapName: text(mapName), locationId };
+    if (await this.nav.popIfBeneath('MapsPage', (p) => showsLocation(p, locationId))) return;
+    this.events.publish('navToPush', { page: 'viewMap', passThru: { mapData } });
+  }
+
+  askAQuestion(session: SessionRecord): void {
+    this.events.publish('navToPush', { page: 'askAQuestion', passThru: { session } });
+  }
 }

@@ -1,14 +1,119 @@
-import { Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import type { JsonObject } from '../../providers/event-data/types';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonSearchbar,
+  IonToolbar,
+} from '@ionic/angular';
+import { HtmlPipe } from '../../app/html-renderer';
+import { SearchField } from '../../app/search-field';
+import { EventDataProvider } from '../../providers/event-data/event-data';
+import { text } from '../../providers/event-data/read';
+import type { JsonObject, SessionDay, SessionRecord } from '../../providers/event-data/types';
+import { EventHub } from '../../providers/platform/event-hub';
+import { timeRange, trackHeading } from '../session-details/session-text';
+import {
+  TRACKS,
+  dayHeading,
+  filterByTracks,
+  opensTrials,
+  storedSelection,
+  toggleTrack,
+} from './track-filter';
 
-// Placeholder until this screen is built.
+const TRACK_KEY = 'filteredTrack';
+
+/** The programme by day, narrowed by free text and by track; a row opens the session. */
 @Component({
   selector: 'page-sessions',
   templateUrl: './sessions.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonMenuButton, IonContent],
+  styleUrl: './sessions.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonSearchbar,
+    IonMenuButton,
+    IonContent,
+    IonList,
+    IonItemDivider,
+    IonItem,
+    IonLabel,
+    HtmlPipe,
+  ],
 })
-export class SessionsPage {
+export class SessionsPage implements OnInit {
   static readonly screenName = 'SessionsPage';
   readonly navParams = input<JsonObject>({});
+
+  private readonly data = inject(EventDataProvider);
+  private readonly events = inject(EventHub);
+
+  protected readonly search = new SearchField(() => this.filterTrack(''));
+  /** Selected track keys in the order chosen; kept in the store. */
+  protected readonly filteredTrack = signal<string[]>([]);
+  /** Undefined until the first recompute. */
+  protected readonly sessions = signal<SessionDay[] | undefined>(undefined);
+  /** Set by the first chip tap: a store read still under way then holds an older selection. */
+  private chosenHere = false;
+
+  protected readonly tracks = TRACKS;
+  protected readonly text = text;
+  protected readonly trackHeading = trackHeading;
+  protected readonly timeRange = timeRange;
+  protected readonly dayHeading = dayHeading;
+
+  constructor() {
+    this.events.listen('dataloaded:sessions', () => this.filterTrack(''));
+  }
+
+  ngOnInit(): void {
+    this.data.getVar(TRACK_KEY).then(
+      (stored) => {
+        const selection = storedSelection(stored);
+        if (selection && !this.chosenHere) this.filteredTrack.set(selection);
+        this.filterTrack('');
+      },
+      (error: unknown) => {
+        console.warn('Could not read the track selection:', error);
+        this.filterTrack('');
+      },
+    );
+  }
+
+  onSearchInput(value: string | null | undefined): void {
+    this.search.input(value);
+  }
+
+  setFilteredSessions(): void {
+    this.sessions.set(this.data.filterSessions(this.search.term()));
+  }
+
+  /** Toggles a track (none for an empty key) and recomputes; only a toggle is stored. */
+  filterTrack(key: string): void {
+    this.setFilteredSessions();
+    if (key !== '') {
+      this.chosenHere = true;
+      this.filteredTrack.update((selected) => toggleTrack(selected, key));
+      this.data.setVar(TRACK_KEY, this.filteredTrack());
+    }
+    this.sessions.update((days) => filterByTracks(days ?? [], this.filteredTrack()));
+  }
+
+  filterTrackSubFilter(sessions: SessionRecord[]): SessionRecord[] {
+    return filterByTracks([{ sessions }], this.filteredTrack())[0].sessions ?? [];
+  }
+
+  viewSessionDetails(session: SessionRecord): void {
+    if (opensTrials(session)) this.events.publish('navToPush', { page: 'trials' });
+    else this.events.publish('navToPush', { page: 'sessionDetails', passThru: { session } });
+  }
 }

@@ -1,0 +1,271 @@
+// The programme as an attendee uses it: the sessions list, a session, and a question to its speakers.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ROOT,
+  RunningServer,
+  chooseMenu,
+  launchBrowser,
+  openApp,
+  phoneContext,
+  publishRoute,
+  screenshot,
+  startServer,
+  topScreen,
+  waitForScreen,
+} from './harness';
+
+type Json = Record<string, unknown>;
+
+const ACCENT = 'rgb(89, 133, 39)';
+const event = (file: string): Json =>
+  JSON.parse(readFileSync(join(ROOT, 'server/events/414552', file), 'utf8'));
+
+const rowNames = (screen: Locator) => screen.locator('.session-name').allTextContents();
+const stackSize = (page: Page) => page.locator('ion-nav > .ion-page').count();
+
+async function openSessions(page: Page): Promise<Locator> {
+  await waitForScreen(page, 'page-home');
+  await chooseMenu(page, 'Sessions');
+  const screen = await waitForScreen(page, 'page-sessions');
+  await screen.locator('.session-name').first().waitFor();
+  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
+  return screen;
+}
+
+describe('the programme', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let sessions: Json;
+  let speakers: Json;
+
+  const session = (id: string, key = '1') =>
+    (sessions['SESSIONS'] as Record<string, Record<string, Json>>)[id][key];
+  const speaker = (id: string) => (speakers['SPEAKERS'] as Record<string, Json>)[id];
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    sessions = event('sessions.json');
+    speakers = event('speakers.json');
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('finds a session, asks its speakers a question that the organisers receive, and returns to the session', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, server);
+    const list = await openSessions(page);
+    const days = (sessions['TIMELINE'] as Json[]).map((day) => day['sessiondate']);
+    await expect(list.locator('.day-heading').allTextContents()).resolves.toEqual([
+      `Day 1 - ${days[0]}`,
+      `Day 2 - ${days[1]}`,
+    ]);
+    await screenshot(page, 'sessions-list');
+
+    // The spinner shows from the first edit until the list is filtered, 700 ms after the last one.
+    await list.locator('ion-searchbar input').fill('vineyard room');
+    await list.locator('img.plv-spinner').waitFor();
+    await page.waitForTimeout(400);
+    expect(await list.locator('.session-name').count()).toBeGreaterThan(10);
+    await list.locator('img.plv-spinner').waitFor({ state: 'detached' });
+    const found = await rowNames(list);
+    expect(found).toContain('Workshop: Building a Lab Data Pipeline (Part 1)');
+    expect(found).toContain('Backups You Can Trust');
+    expect(found).not.toContain('Opening Keynote: The Connected Cellar');
+    await screenshot(page, 'sessions-search');
+
+    await list.getByText('Workshop: Building a Lab Data Pipeline (Part 1)').click();
+    const details = await waitForScreen(page, 'page-session-details');
+    await expect(details.locator('ion-title').textContent()).resolves.toBe(
+      'Data: Workshop: Building a Lab Data Pipeline (Part 1)',
+    );
+    await expect(details.locator('.track-heading').textContent()).resolves.toBe('Data Track');
+    await expect(details.locator('.time-line').textContent()).resolves.toBe(
+      'Jun 11, 1:00 PM - 2:00 PM',
+    );
+    await expect(details.locator('.speaker-name').allTextContents()).resolves.toEqual([
+      'Devika Rhee',
+      'Beatrix Oyelaran',
+    ]);
+    await expect(details.locator('.map-button').textContent()).resolves.toContain('Vineyard Room');
+    await screenshot(page, 'session-details');
+
+    await details.getByText('Ask A Question').click();
+    const ask = await waitForScreen(page, 'page-ask-question');
+    await expect(ask.locator('.speakers-header').textContent()).resolves.toBe('Select Speaker(s):');
+    await ask.locator('input.name').fill('Mara Quill');
+    await ask.locator('textarea.question').fill('Which lab instruments\ncan export directly?');
+    const rows = ask.locator('button.speaker');
+    await rows.nth(1).click();
+    await rows.nth(0).click();
+    await expect
+      .poll(() => rows.nth(0).evaluate((row) => getComputedStyle(row).backgroundColor))
+      .toBe(ACCENT);
+    await screenshot(page, 'ask-question');
+
+    const posted = page.waitForRequest((request) => request.url().endsWith('/askAQuestion.cfm'));
+    await ask.getByText('Submit Question').click();
+    const request = await posted;
+    expect(request.method()).toBe('POST');
+    expect(request.headers()['content-type']).toBe('application/json');
+    expect(request.headers()['accept']).toBe('application/json');
+    expect(request.postData()).toBe(
+      '{"speakers":[112,104],"attendee":"Mara Quill","question":"Which lab instruments\\ncan export directly?","eventId":"414552","sessionId":1011,"speakerId":"112,104"}',
+    );
+
+    const reply = ask.locator('.reply');
+    await expect.poll(() => reply.textContent()).toMatch(/^Thank you, Mara Quill!/);
+    await screenshot(page, 'ask-question-reply');
+    const db = new Database(join(server.dataDir, 'questions.sqlite'), { readonly: true });
+    try {
+      const stored = db.prepare('SELECT * FROM questions').all() as Json[];
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatchObject({
+        event_id: '414552',
+        session_id: '1011',
+        speaker_ids: '["112","104"]',
+        attendee: 'Mara Quill',
+        question: 'Which lab instruments\ncan export directly?',
+      });
+    } finally {
+      db.close();
+    }
+
+    await ask.getByText('Close').click();
+    await waitForScreen(page, 'page-session-details');
+
+    // A new ask screen offers the remembered name and starts with no speaker chosen.
+    await details.getByText('Ask A Question').click();
+    const again = await waitForScreen(page, 'page-ask-question');
+    await expect.poll(() => again.locator('input.name').inputValue()).toBe('Mara Quill');
+    await expect(again.locator('button.speaker.selected').count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it('narrows by track, union of the chosen ones plus registration, lunch and receptions, and keeps the choice after a restart', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, server);
+    let list = await openSessions(page);
+    const chip = (label: string) => list.locator('button.chip', { hasText: label });
+    await chip('DtC').click();
+    await chip('IT').click();
+    await expect
+      .poll(() => chip('IT').evaluate((c) => getComputedStyle(c).backgroundColor))
+      .toBe(ACCENT);
+    await expect(chip('Data').evaluate((c) => getComputedStyle(c).backgroundColor)).resolves.toBe(
+      'rgb(255, 255, 255)',
+    );
+    const union = await rowNames(list);
+    expect(union).toEqual(
+      expect.arrayContaining([
+        'Registration and Breakfast',
+        'Building a Wine Club That Lasts',
+        'Securing the Tasting Room Network',
+        'Lunch on the Courtyard Terrace',
+        'Evening Reception in the Courtyard',
+        'Coffee and Late Registration',
+        'Farewell Reception',
+      ]),
+    );
+    expect(union).not.toContain('Opening Keynote: The Connected Cellar');
+    expect(union).not.toContain('Sensory Panels Meet Spreadsheets');
+    await screenshot(page, 'sessions-tracks');
+
+    await page.reload();
+    list = await openSessions(page);
+    await expect
+      .poll(() =>
+        list
+          .locator('button.chip.selected')
+          .allTextContents()
+          .then((t) => t.map((s) => s.trim())),
+      )
+      .toEqual(['DtC', 'IT']);
+    await expect.poll(() => rowNames(list)).toEqual(union);
+
+    await chip('DtC').click();
+    await expect.poll(() => rowNames(list)).not.toContain('Building a Wine Club That Lasts');
+    expect(await rowNames(list)).toContain('Securing the Tasting Room Network');
+    await context.close();
+  });
+
+  it('sends from the name field on enter, as "Anonymous", and shows why the server refused it', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, server);
+    await waitForScreen(page, 'page-home');
+    await publishRoute(page, 'sessionDetails', { session: session('1003') });
+    const details = await waitForScreen(page, 'page-session-details');
+    await details.getByText('Ask A Question').click();
+    const ask = await waitForScreen(page, 'page-ask-question');
+    await expect(ask.locator('.speakers-header').textContent()).resolves.toBe('For Speaker:');
+    await expect(ask.locator('button.speaker.selected').textContent()).resolves.toContain(
+      'Devika Rhee',
+    );
+
+    const posted = page.waitForRequest((request) => request.url().endsWith('/askAQuestion.cfm'));
+    await ask.locator('input.name').press('Enter');
+    expect(JSON.parse((await posted).postData() ?? '')).toEqual({
+      speakers: [],
+      attendee: 'Anonymous',
+      question: '',
+      eventId: '414552',
+      sessionId: 1003,
+      speakerId: '',
+    });
+    await expect
+      .poll(() => ask.locator('.reply').textContent())
+      .toBe('Please type your question before sending it.');
+    await screenshot(page, 'ask-question-refused');
+    await ask.getByText('Close').click();
+    await waitForScreen(page, 'page-session-details');
+    await context.close();
+  });
+
+  it('goes back to the speaker or map beneath instead of opening it twice', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, server);
+    await waitForScreen(page, 'page-home');
+
+    // Speaker X beneath: tapping X goes back; tapping Y opens Y.
+    await publishRoute(page, 'speakerDetails', { speaker: speaker('104') });
+    await waitForScreen(page, 'page-speaker-details');
+    await publishRoute(page, 'sessionDetails', { session: session('1011') });
+    let details = await waitForScreen(page, 'page-session-details');
+    await details.getByText('Devika Rhee').click();
+    await waitForScreen(page, 'page-speaker-details');
+    await expect.poll(() => stackSize(page)).toBe(2);
+
+    await publishRoute(page, 'sessionDetails', { session: session('1011') });
+    details = await waitForScreen(page, 'page-session-details');
+    await details.getByText('Beatrix Oyelaran').click();
+    await waitForScreen(page, 'page-speaker-details');
+    await expect.poll(() => stackSize(page)).toBe(4);
+
+    // And the other way: from that speaker, the session beneath is popped back to.
+    const speakerScreen = topScreen(page);
+    await speakerScreen.getByText('Workshop: Building a Lab Data Pipeline (Part 1)').click();
+    await waitForScreen(page, 'page-session-details');
+    await expect.poll(() => stackSize(page)).toBe(3);
+
+    // The map beneath marks the session's room: back to it; another room opens a new map.
+    await publishRoute(page, 'viewMap', { mapData: { mapName: 'SiteMap', locationId: 3 } });
+    await waitForScreen(page, 'page-maps');
+    await publishRoute(page, 'sessionDetails', { session: session('1005') });
+    details = await waitForScreen(page, 'page-session-details');
+    await details.locator('.map-button').click();
+    await waitForScreen(page, 'page-maps');
+    await expect.poll(() => stackSize(page)).toBe(4);
+
+    await publishRoute(page, 'sessionDetails', { session: session('1004') });
+    details = await waitForScreen(page, 'page-session-details');
+    await details.locator('.map-button').click();
+    await waitForScreen(page, 'page-maps');
+    await expect.poll(() => stackSize(page)).toBe(6);
+    await context.close();
+  });
+});

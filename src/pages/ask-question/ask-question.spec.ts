@@ -1,0 +1,177 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { AppNav } from '../../app/app-nav';
+import { EventDataProvider } from '../../providers/event-data/event-data';
+import type { QuestionPost } from '../../providers/event-data/question-post';
+import type { SpeakerRecord } from '../../providers/event-data/types';
+import { AskQuestionPage } from './ask-question';
+
+const SESSION = {
+  sessionid: 12,
+  sessionkey: 2,
+  sessionheading: '##IT',
+  sessionname: 'Cloud <i>cellars</i>',
+};
+const SPEAKERS: SpeakerRecord[] = [
+  { speakerid: 7, eventid: 414552, fname: 'Anna', lname: 'Brightwater', image: true },
+  { speakerid: '101', eventid: 414552, fname: 'Tom', lname: 'Reed', image: false },
+];
+
+describe('AskQuestionPage', () => {
+  let speakers: SpeakerRecord[];
+  let storedName: unknown;
+  let replies: Subject<string | undefined>[];
+  let sent: QuestionPost[];
+  const data = {
+    eventId: '414552',
+    getSessionSpeakers: vi.fn(() => speakers),
+    getVar: vi.fn(async () => storedName),
+    setVar: vi.fn(),
+    speakerPortraitURL: (s: SpeakerRecord) =>
+      s.image ? `/images/speakers/414552/${s.speakerid}.jpg` : '/images/speakers/placeholder.png',
+    sendQuestion: vi.fn((post: QuestionPost) => {
+      sent.push(JSON.parse(JSON.stringify(post)));
+      const reply = new Subject<string | undefined>();
+      replies.push(reply);
+      return reply;
+    }),
+  };
+  const nav = { pop: vi.fn(async () => undefined) };
+
+  beforeEach(() => {
+    speakers = SPEAKERS;
+    storedName = null;
+    replies = [];
+    sent = [];
+    data.setVar.mockClear();
+    data.sendQuestion.mockClear();
+    nav.pop.mockClear();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ useSetInputAPI: true }),
+        { provide: EventDataProvider, useValue: data },
+        { provide: AppNav, useValue: nav },
+      ],
+    });
+  });
+
+  async function open() {
+    const fixture = TestBed.createComponent(AskQuestionPage);
+    fixture.componentRef.setInput('navParams', { session: SESSION });
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const el: HTMLElement = fixture.nativeElement;
+    const type = (selector: string, value: string) => {
+      const field = el.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector)!;
+      field.value = value;
+      field.dispatchEvent(new Event('input'));
+    };
+    const rows = () => [...el.querySelectorAll<HTMLButtonElement>('.speaker')];
+    const submit = () => el.querySelector<HTMLButtonElement>('button.submit')!.click();
+    return { fixture, el, type, rows, submit, stable: () => fixture.whenStable() };
+  }
+
+  it('sends the chosen speakers in the order chosen, the name and the question', async () => {
+    const { el, type, rows, submit, stable } = await open();
+    expect(el.querySelector('ion-title')?.textContent).toBe(
+      'Ask a Question: IT: Cloud <i>cellars</i>',
+    );
+    expect(el.querySelector('.speakers-header')?.textContent).toBe('Select Speaker(s):');
+    type('input.name', 'Mara Quill');
+    expect(data.setVar).toHaveBeenLastCalledWith('name', 'Mara Quill');
+    type('textarea.question', 'How big is a lot?');
+    rows()[1].click();
+    rows()[0].click();
+    await stable();
+    expect(rows().map((r) => r.classList.contains('selected'))).toEqual([true, true]);
+    submit();
+    expect(sent).toEqual([
+      {
+        speakers: ['101', 7],
+        attendee: 'Mara Quill',
+        question: 'How big is a lot?',
+        eventId: '414552',
+        sessionId: 12,
+        speakerId: '101,7',
+      },
+    ]);
+  });
+
+  it('drops a speaker tapped twice and sends an empty name as "Anonymous"', async () => {
+    const { type, rows, submit, stable } = await open();
+    rows()[0].click();
+    rows()[0].click();
+    await stable();
+    expect(rows().some((r) => r.classList.contains('selected'))).toBe(false);
+    type('textarea.question', 'Anyone?');
+    submit();
+    expect(sent[0]).toMatchObject({ speakers: [], attendee: 'Anonymous', speakerId: '' });
+    expect(data.setVar).not.toHaveBeenCalled();
+  });
+
+  it('shows a lone speaker selected, sends no choice for it', async () => {
+    speakers = [SPEAKERS[1]];
+    const { el, rows, submit, stable } = await open();
+    expect(el.querySelector('.speakers-header')?.textContent).toBe('For Speaker:');
+    expect(rows()[0].classList.contains('selected')).toBe(true);
+    rows()[0].click();
+    await stable();
+    expect(rows()[0].classList.contains('selected')).toBe(true);
+    expect(rows()[0].querySelector('img')?.getAttribute('src')).toBe(
+      '/images/speakers/placeholder.png',
+    );
+    submit();
+    expect(sent[0]).toMatchObject({ speakers: [], speakerId: '' });
+  });
+
+  it('offers the stored name, replacing what was typed before it arrived', async () => {
+    let arrive!: (value: unknown) => void;
+    data.getVar.mockImplementationOnce(() => new Promise((resolve) => (arrive = resolve)));
+    const { el, type, stable } = await open();
+    type('input.name', 'M');
+    arrive('Mara Quill');
+    await stable();
+    expect(el.querySelector<HTMLInputElement>('input.name')!.value).toBe('Mara Quill');
+  });
+
+  it('sends once for two quick taps and shows the reply as plain text', async () => {
+    const { el, submit, stable } = await open();
+    submit();
+    submit();
+    expect(data.sendQuestion).toHaveBeenCalledTimes(1);
+    await stable();
+    expect(el.querySelector('.hold')).not.toBeNull();
+    expect(el.querySelector('.reply')?.textContent).toBe('');
+    replies[0].next('Thank you, <b>Mara</b>!');
+    await stable();
+    expect(el.querySelector('.reply')?.textContent).toBe('Thank you, <b>Mara</b>!');
+    expect(el.querySelector('.reply b')).toBeNull();
+  });
+
+  it('leaves the box empty for a reply without a message, and "Close" pops', async () => {
+    const { el, submit, stable } = await open();
+    submit();
+    replies[0].next(undefined);
+    await stable();
+    expect(el.querySelector('.reply')?.textContent).toBe('');
+    el.querySelector<HTMLButtonElement>('button.close')!.click();
+    await stable();
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+    expect(el.querySelector('.hold')).toBeNull();
+  });
+
+  it('ignores a reply that arrives after "Close"', async () => {
+    const { fixture, el, submit, stable } = await open();
+    submit();
+    await stable();
+    el.querySelector<HTMLButtonElement>('button.close')!.click();
+    replies[0].next('Late thanks');
+    await stable();
+    expect(el.querySelector('.hold')).toBeNull();
+    expect((fixture.componentInstance as unknown as { msg: () => unknown }).msg()).toBeUndefined();
+  });
+});

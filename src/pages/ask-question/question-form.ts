@@ -1,0 +1,47 @@
+// The question as the ask screen builds it and the server reads it.
+import { isId } from '../../providers/event-data/ids';
+import type { QuestionPost } from '../../providers/event-data/question-post';
+import type { Id, SessionRecord, SpeakerRecord } from '../../providers/event-data/types';
+
+/** The form as the attendee fills it in. */
+export interface QuestionForm {
+  speakers: Id[];
+  attendee: string;
+  question: string;
+}
+
+/** Which speaker block the screen shows. */
+export type SpeakerBlock = 'choose' | 'single' | 'none';
+
+export function speakerBlock(speakers: readonly SpeakerRecord[]): SpeakerBlock {
+  return speakers.length >= 2 ? 'choose' : speakers.length === 1 ? 'single' : 'none';
+}
+
+/** Adds the position at the end when not chosen, else removes it; the rest keep their order. */
+export function toggleChoice(chosen: readonly number[], position: number): number[] {
+  return chosen.includes(position) ? chosen.filter((p) => p !== position) : [...chosen, position];
+}
+
+/** The ids of the chosen speakers in the order chosen, as the data set types them. */
+export function chosenIds(speakers: readonly SpeakerRecord[], chosen: readonly number[]): Id[] {
+  const ids = chosen.map((p) => speakers[p]?.speakerid);
+  if (ids.some((id) => !isId(id)))
+    console.warn('Chosen speakers without a usable id are left out:', ids);
+  return ids.filter(isId);
+}
+
+/** The body of the question post, members in the order the server reads them. */
+export function questionPost(
+  form: QuestionForm,
+  eventId: string,
+  session: SessionRecord,
+): QuestionPost {
+  return {
+    speakers: [...form.speakers],
+    attendee: form.attendee === '' ? 'Anonymous' : form.attendee,
+    question: form.question,
+    eventId,
+    sessionId: session.sessionid,
+    speakerId: form.speakers.join(','),
+  };
+}

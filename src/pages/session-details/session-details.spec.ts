@@ -1,0 +1,182 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { AppNav } from '../../app/app-nav';
+import { EventDataProvider } from '../../providers/event-data/event-data';
+import type { SessionRecord, SpeakerRecord } from '../../providers/event-data/types';
+import { EventHub } from '../../providers/platform/event-hub';
+import { SessionDetailsPage } from './session-details';
+
+const ORIGIN = location.origin;
+const ANNA: SpeakerRecord = {
+  speakerid: 7,
+  eventid: 414552,
+  fname: 'Anna',
+  lname: 'Brightwater',
+  company: 'Cellar Logic',
+  custom1: 'Chief Vintner',
+  image: true,
+  cssimagebg: "url('/images/speakers/414552/7.jpg')",
+};
+const TOM: SpeakerRecord = {
+  speakerid: '101',
+  eventid: 414552,
+  fname: 'Tom',
+  lname: 'Reed',
+  company: 'Vine Data',
+  custom1: '',
+  image: false,
+};
+
+describe('SessionDetailsPage', () => {
+  let speakers: SpeakerRecord[];
+  const data = {
+    getSessionSpeakers: vi.fn(() => speakers),
+    speakerPlaceholderURL: ORIGIN + '/images/speakers/placeholder.png',
+    speakerPhotoURL: (s: SpeakerRecord) =>
+      `${ORIGIN}/images/speakers/${s.eventid}/${s.speakerid}.jpg`,
+  };
+  const nav = { popIfBeneath: vi.fn(async () => false) };
+
+  beforeEach(() => {
+    speakers = [ANNA, TOM];
+    nav.popIfBeneath.mockClear();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ useSetInputAPI: true }),
+        { provide: EventDataProvider, useValue: data },
+        { provide: AppNav, useValue: nav },
+      ],
+    });
+  });
+
+  async function open(session: SessionRecord) {
+    const fixture = TestBed.createComponent(SessionDetailsPage);
+    fixture.componentRef.setInput('navParams', { session });
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  it('shows the whole session with its speakers and both buttons', async () => {
+    const el = await open({
+      sessionid: 12,
+      sessionkey: 1,
+      sessionheading: '##Data',
+      sessionname: 'Sensors <b>in</b> the Vineyard',
+      sessiondate: '2019-06-11',
+      formattedstart: '8:00 AM',
+      formattedend: '8:45 AM',
+      description:
+        '<p>Soil <a href="https://soil.example">probes</a></p><script>window.x = 1</script>',
+      location: 'Hall A',
+      locationcode: 'SiteMap',
+      locationid: 21,
+    });
+    expect(data.getSessionSpeakers).toHaveBeenCalledWith(12, 1);
+    expect(el.querySelector('ion-title')?.textContent).toBe('Data: Sensors <b>in</b> the Vineyard');
+    expect(el.querySelector('.track-heading')?.textContent).toBe('Data Track');
+    expect(el.querySelector('.session-name')?.textContent).toBe('Sensors <b>in</b> the Vineyard');
+    expect(el.querySelector('.time-line')?.textContent).toBe('Jun 11, 8:00 AM - 8:45 AM');
+    expect(el.querySelector('.description a')?.textContent).toBe('probes');
+    expect(el.querySelector('.description script')).toBeNull();
+    expect(el.querySelector('.speakers-label')?.textContent).toBe('Speakers:');
+    expect([...el.querySelectorAll('.speaker-name')].map((n) => n.textContent)).toEqual([
+      'Anna Brightwater',
+      'Tom Reed',
+    ]);
+    expect([...el.querySelectorAll('.speaker-custom')].map((n) => n.textContent)).toEqual([
+      'Chief Vintner',
+    ]);
+    expect([...el.querySelectorAll<HTMLImageElement>('.portrait')].map((i) => i.src)).toEqual([
+      ORIGIN + '/images/speakers/414552/7.jpg',
+      ORIGIN + '/images/speakers/placeholder.png',
+    ]);
+    expect(el.querySelector('.map-button')?.textContent?.trim()).toBe('Hall A');
+    expect(el.querySelector('.ask-button')?.textContent?.trim()).toBe('Ask A Question');
+  });
+
+  it.each([
+    [
+      'heading only',
+      { sessionheading: 'KEYNOTE', locationcode: 'SiteMap', location: '' },
+      'KEYNOTE',
+      false,
+      true,
+      '',
+    ],
+    [
+      'name only',
+      { sessionname: 'Morning Coffee', location: 'Foyer' },
+      'Morning Coffee',
+      true,
+      false,
+      undefined,
+    ],
+  ])(
+    '%s: title, sub-heading and map button follow the record',
+    async (_, session, title, subHeading, mapButton, mapText) => {
+      speakers = [];
+      const el = await open(session);
+      expect(el.querySelector('ion-title')?.textContent).toBe(title);
+      expect(!!el.querySelector('.session-name')).toBe(subHeading);
+      expect(!!el.querySelector('.track-heading')).toBe(!subHeading);
+      expect(el.querySelector('.map-button')?.textContent?.trim()).toBe(mapText);
+      expect(!!el.querySelector('.map-button')).toBe(mapButton);
+      expect(el.querySelector('.speakers-label')).toBeNull();
+      expect(el.querySelector('.ask-button')).toBeNull();
+    },
+  );
+
+  it('goes on to a speaker, the map and the ask screen unless the screen beneath shows it', async () => {
+    const session = {
+      sessionid: 12,
+      sessionkey: 1,
+      sessionname: 'Sensors',
+      location: 'Hall A',
+      locationcode: 'SiteMap',
+      locationid: 21,
+    };
+    const el = await open(session);
+    const published = vi.fn();
+    TestBed.inject(EventHub).subscribe('navToPush', published);
+
+    el.querySelectorAll<HTMLElement>('.speaker')[1].click();
+    await vi.waitFor(() => expect(published).toHaveBeenCalledTimes(1));
+    expect(published).toHaveBeenLastCalledWith({
+      page: 'speakerDetails',
+      passThru: { speaker: TOM },
+    });
+    const [screen, same] = nav.popIfBeneath.mock.calls[0] as unknown as [
+      string,
+      (p: object) => boolean,
+    ];
+    expect(screen).toBe('SpeakerDetailsPage');
+    expect(same({ speaker: { speakerid: 101 } })).toBe(true);
+    expect(same({ speaker: { speakerid: 7 } })).toBe(false);
+
+    el.querySelector<HTMLElement>('.map-button')!.click();
+    await vi.waitFor(() => expect(published).toHaveBeenCalledTimes(2));
+    expect(published).toHaveBeenLastCalledWith({
+      page: 'viewMap',
+      passThru: { mapData: { mapName: 'SiteMap', locationId: 21 } },
+    });
+    const [mapScreen, sameMap] = nav.popIfBeneath.mock.calls[1] as unknown as [
+      string,
+      (p: object) => boolean,
+    ];
+    expect(mapScreen).toBe('MapsPage');
+    expect(sameMap({ mapData: { mapName: 'SiteMap', locationId: '21' } })).toBe(true);
+
+    el.querySelector<HTMLElement>('.ask-button')!.click();
+    expect(published).toHaveBeenLastCalledWith({ page: 'askAQuestion', passThru: { session } });
+
+    // When the screen beneath shows the speaker, the page pops and publishes nothing.
+    nav.popIfBeneath.mockResolvedValueOnce(true);
+    el.querySelectorAll<HTMLElement>('.speaker')[0].click();
+    await vi.waitFor(() => expect(nav.popIfBeneath).toHaveBeenCalledTimes(3));
+    await Promise.resolve();
+    expect(published).toHaveBeenCalledTimes(3);
+  });
+});
