@@ -1,14 +1,88 @@
-import { Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import type { JsonObject } from '../../providers/event-data/types';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { AppNav } from '../../app/app-nav';
+import { HtmlPipe } from '../../app/html-renderer';
+import { EventDataProvider } from '../../providers/event-data/event-data';
+import { records, text } from '../../providers/event-data/read';
+import type {
+  Id,
+  JsonObject,
+  PartnerRecord,
+  PresentationRecord,
+} from '../../providers/event-data/types';
+import { EventHub } from '../../providers/platform/event-hub';
+import { showsMapLocation } from '../sponsor-details/sponsor-blocks';
 
-// Placeholder until this screen is built.
+/** The demo stage's technology demonstrations, partner by partner. */
 @Component({
   selector: 'page-partner-presentations',
   templateUrl: './partner-presentations.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonMenuButton, IonContent],
+  styleUrl: './partner-presentations.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonMenuButton,
+    IonContent,
+    HtmlPipe,
+  ],
 })
-export class PartnerPresentationsPage {
+export class PartnerPresentationsPage implements OnInit {
   static readonly screenName = 'PartnerPresentationsPage';
   readonly navParams = input<JsonObject>({});
+
+  private readonly data = inject(EventDataProvider);
+  private readonly events = inject(EventHub);
+  private readonly nav = inject(AppNav);
+
+  protected readonly partnerPresentations = signal<PartnerRecord[]>([]);
+  protected readonly text = text;
+
+  constructor() {
+    this.events.listen('dataloaded:partnerPresentations', () =>
+      this.setFilteredPartnerPresentations(),
+    );
+  }
+
+  ngOnInit(): void {
+    this.ionViewDidLoad();
+  }
+
+  ionViewDidLoad(): void {
+    this.setFilteredPartnerPresentations();
+  }
+
+  setFilteredPartnerPresentations(): void {
+    this.partnerPresentations.set(this.data.filterPartnerPresentations(''));
+  }
+
+  async viewMapLocation(mapName: string, locationId: Id): Promise<void> {
+    if (await this.nav.popIfBeneath('MapsPage', (params) => showsMapLocation(params, locationId)))
+      return;
+    this.events.publish('navToPush', {
+      page: 'viewMap',
+      passThru: { mapData: { mapName, locationId } },
+    });
+  }
+
+  viewSponsorDetails(sponsorId: unknown): void {
+    this.events.publish('navToPush', {
+      page: 'sponsorDetails',
+      passThru: { sponsor: this.data.getSponsorById(sponsorId) },
+    });
+  }
+
+  protected presentations(partner: PartnerRecord): PresentationRecord[] {
+    return records<PresentationRecord>(partner.presentations);
+  }
 }

@@ -1,14 +1,77 @@
-import { Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import type { JsonObject } from '../../providers/event-data/types';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { AppNav } from '../../app/app-nav';
+import { HtmlPipe } from '../../app/html-renderer';
+import { EventDataProvider } from '../../providers/event-data/event-data';
+import { isRecord, isSet, text } from '../../providers/event-data/read';
+import type { JsonObject, SessionRecord, SpeakerRecord } from '../../providers/event-data/types';
+import { EventHub } from '../../providers/platform/event-hub';
+import { sessionHeadingLine, showsSession, speakerTitle } from './speaker-lines';
 
-// Placeholder until this screen is built.
+/** One speaker: picture, name, lines, biography and the sessions the speaker takes part in. */
 @Component({
   selector: 'page-speaker-details',
   templateUrl: './speaker-details.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonMenuButton, IonContent],
+  styleUrl: './speaker-details.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonMenuButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    HtmlPipe,
+  ],
 })
-export class SpeakerDetailsPage {
+export class SpeakerDetailsPage implements OnInit {
   static readonly screenName = 'SpeakerDetailsPage';
   readonly navParams = input<JsonObject>({});
+
+  private readonly data = inject(EventDataProvider);
+  private readonly events = inject(EventHub);
+  private readonly nav = inject(AppNav);
+
+  protected readonly speaker = signal<SpeakerRecord>({});
+  protected readonly linkedSessions = signal<SessionRecord[]>([]);
+  protected readonly text = text;
+  protected readonly headingLine = sessionHeadingLine;
+
+  ngOnInit(): void {
+    const speaker = this.navParams()['speaker'];
+    this.speaker.set(isRecord(speaker) ? (speaker as SpeakerRecord) : {});
+    // Fixed for the life of the screen: a later reload does not change an open details screen.
+    this.linkedSessions.set(this.data.getSpeakerSessions(this.speaker().speakerid));
+  }
+
+  async viewSessionDetails(session: SessionRecord): Promise<void> {
+    if (
+      await this.nav.popIfBeneath('SessionDetailsPage', (params) => showsSession(params, session))
+    )
+      return;
+    this.events.publish('navToPush', { page: 'sessionDetails', passThru: { session } });
+  }
+
+  protected title(): string {
+    return speakerTitle(this.speaker());
+  }
+
+  protected photo(): string | undefined {
+    const speaker = this.speaker();
+    return isSet(speaker.image) ? this.data.speakerPhotoURL(speaker) : undefined;
+  }
 }

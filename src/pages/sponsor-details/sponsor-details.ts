@@ -1,14 +1,121 @@
-import { Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import type { JsonObject } from '../../providers/event-data/types';
+import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonLabel,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { AppNav } from '../../app/app-nav';
+import { HtmlPipe } from '../../app/html-renderer';
+import { EventDataProvider } from '../../providers/event-data/event-data';
+import { isRecord, text } from '../../providers/event-data/read';
+import type {
+  AdRecord,
+  Id,
+  JsonObject,
+  PartnerRecord,
+  SponsorRecord,
+} from '../../providers/event-data/types';
+import { EventHub } from '../../providers/platform/event-hub';
+import { settings } from '../../settings';
+import { VideoThumb, showsMapLocation, sponsorBlocks } from './sponsor-blocks';
 
-// Placeholder until this screen is built.
+/** The demo block is looked up this long after the screen opens. */
+const DEMO_LOOKUP_MS = 200;
+
+/** One sponsor: logo, level, description, demos, booth, ads, contact links, videos and services. */
 @Component({
   selector: 'page-sponsor-details',
   templateUrl: './sponsor-details.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonMenuButton, IonContent],
+  styleUrl: './sponsor-details.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonMenuButton,
+    IonContent,
+    IonChip,
+    IonLabel,
+    HtmlPipe,
+  ],
 })
-export class SponsorDetailsPage {
+export class SponsorDetailsPage implements OnInit {
   static readonly screenName = 'SponsorDetailsPage';
   readonly navParams = input<JsonObject>({});
+
+  private readonly data = inject(EventDataProvider);
+  private readonly events = inject(EventHub);
+  private readonly nav = inject(AppNav);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly sponsor = signal<SponsorRecord>({});
+  protected readonly sponsorPresentation = signal<PartnerRecord>({});
+  protected readonly eventId = this.data.eventId;
+  protected readonly blocks = computed(() =>
+    sponsorBlocks(this.sponsor(), this.sponsorPresentation(), {
+      sponsorImageURL: (file) => this.data.sponsorImageURL(file),
+      formatTel: (value) => this.data.formatTel(value),
+      formatEmail: (value) => this.data.formatEmail(value),
+      nl2br: (value) => this.data.nl2br(value),
+      isDialable: (value) => this.data.isDialable(value),
+      videoThumbnailHost: settings.videoThumbnailHost,
+    }),
+  );
+  protected readonly title = computed(() => text(this.sponsor().company));
+
+  ngOnInit(): void {
+    const sponsor = this.navParams()['sponsor'];
+    this.sponsor.set(isRecord(sponsor) ? (sponsor as SponsorRecord) : {});
+    const timer = setTimeout(
+      () =>
+        this.sponsorPresentation.set(this.data.getSponsorPresentations(this.sponsor().sponsorid)),
+      DEMO_LOOKUP_MS,
+    );
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
+  }
+
+  async viewSponsorMap(mapName: string, locationId: Id): Promise<void> {
+    if (await this.nav.popIfBeneath('MapsPage', (params) => showsMapLocation(params, locationId)))
+      return;
+    this.events.publish('navToPush', {
+      page: 'viewMap',
+      passThru: { mapData: { mapName, locationId } },
+    });
+  }
+
+  /** The magazine viewer reads the ad record itself, not wrapped. */
+  viewSponsorAd(ad: AdRecord): void {
+    this.events.publish('navToPush', { page: 'viewMagazine', passThru: ad });
+  }
+
+  viewFilteredSponsors(service: string): void {
+    this.events.publish('navToPush', { page: 'sponsors', passThru: { filter: service } });
+  }
+
+  protected openWebsite(value: string): void {
+    this.data.goToURL(value);
+  }
+
+  protected openEmail(value: string): void {
+    this.data.goToURL(value, 'mail');
+  }
+
+  protected openPhone(value: string): void {
+    this.data.goToURL(value, 'phone');
+  }
+
+  protected openDoc(value: string): void {
+    this.data.goToURL(value, 'doc');
+  }
+
+  protected openVideo(video: VideoThumb): void {
+    this.data.goToURL(video.id, video.linkType);
+  }
 }

@@ -1,14 +1,106 @@
-import { Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import type { JsonObject } from '../../providers/event-data/types';
+import { Component, ElementRef, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonSearchbar,
+  IonToolbar,
+} from '@ionic/angular';
+import { HtmlPipe } from '../../app/html-renderer';
+import { SearchField } from '../../app/search-field';
+import { EventDataProvider } from '../../providers/event-data/event-data';
+import { text } from '../../providers/event-data/read';
+import type { JsonObject, SponsorRecord } from '../../providers/event-data/types';
+import { EventHub } from '../../providers/platform/event-hub';
+import { levelClass } from './sponsor-level';
 
-// Placeholder until this screen is built.
+/** The sponsors by level, with a free-text filter and a quick filter by the services they offer. */
 @Component({
   selector: 'page-sponsors',
   templateUrl: './sponsors.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonMenuButton, IonContent],
+  styleUrl: './sponsors.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    HtmlPipe,
+  ],
 })
-export class SponsorsPage {
+export class SponsorsPage implements OnInit {
   static readonly screenName = 'SponsorsPage';
   readonly navParams = input<JsonObject>({});
+
+  private readonly data = inject(EventDataProvider);
+  private readonly events = inject(EventHub);
+  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+
+  protected readonly search = new SearchField(() => this.setFilteredSponsors());
+  protected readonly showFilter = signal(false);
+  protected readonly services = signal<string[]>([]);
+  protected readonly sponsors = signal<SponsorRecord[]>([]);
+  protected readonly eventId = this.data.eventId;
+  protected readonly text = text;
+  protected readonly levelClass = levelClass;
+
+  constructor() {
+    this.events.listen('dataloaded:sponsors', () => {
+      this.setFilteredSponsors();
+      // Opened before the first download: the quick filter would otherwise stay empty for good.
+      if (this.services().length === 0) this.services.set(this.data.getSortedServices());
+    });
+  }
+
+  ngOnInit(): void {
+    // Opened from a sponsor's service: the list starts filtered and the field shows the text.
+    this.search.term.set(text(this.navParams()['filter']));
+    this.ionViewDidLoad();
+  }
+
+  ionViewDidLoad(): void {
+    this.setFilteredSponsors();
+    // Taken once: a later reload refreshes the rows, not the quick filter entries.
+    this.services.set(this.data.getSortedServices());
+  }
+
+  setFilteredSponsors(): void {
+    this.sponsors.set(this.data.filterSponsors(this.search.term()));
+  }
+
+  /** Takes the focus away from the search field. */
+  blurSearch(): void {
+    this.list()?.nativeElement.focus();
+  }
+
+  viewSponsorDetails(sponsor: SponsorRecord): void {
+    this.events.publish('navToPush', { page: 'sponsorDetails', passThru: { sponsor } });
+  }
+
+  protected openFilter(): void {
+    this.showFilter.set(true);
+  }
+
+  protected closeFilter(): void {
+    this.showFilter.set(false);
+    this.blurSearch();
+  }
+
+  /** A quick filter entry: the field shows the text at once, the list follows after the quiet period. */
+  protected chooseFilter(term: string): void {
+    this.search.set(term);
+    this.closeFilter();
+  }
+
+  protected logo(sponsor: SponsorRecord): string {
+    return this.data.sponsorImageURL(sponsor.img);
+  }
 }
