@@ -123,6 +123,7 @@ export async function chooseMenu(page: Page, title: string): Promise<void> {
   await topScreen(page).locator('ion-menu-button').click();
   const menu = page.locator('ion-menu');
   await menu.getByText(title, { exact: true }).click();
+  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

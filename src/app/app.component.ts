@@ -102,13 +102,21 @@ export class MyApp implements AfterViewInit {
   }
 
   protected choose(page: MenuEntry): void {
-    void this.menu.close();
+    void this.closeMenu();
     this.openPage(page);
   }
 
   protected openHashtag(): void {
-    void this.menu.close();
+    void this.closeMenu();
     this.data.goToURL(`${settings.socialNetwork}/search?f=tweets&q=${encodeURIComponent(this.hashtag)}`);
+  }
+
+  /** The menu ignores close() while it is still sliding in: keep asking until it is shut. */
+  private async closeMenu(): Promise<void> {
+    const menu = document.querySelector('ion-menu');
+    for (let tries = 0; tries < 20 && menu?.classList.contains('show-menu'); tries++) {
+      if (!(await this.menu.close())) await new Promise((done) => setTimeout(done, 50));
+    }
   }
 
   private route(request: unknown): void {
@@ -138,7 +146,7 @@ export class MyApp implements AfterViewInit {
     if (!map && !lazy) return false;
     // Forget the address, so that following the same link again opens the screen again.
     history.replaceState(null, '', location.pathname + location.search);
-    void this.menu.close();
+    void this.closeMenu();
     if (map) {
       setViewport(ZOOMABLE);
       void this.appNav.setRoot(MapsPage, { mapData: { mapName: decodeURIComponent(map[1]) } });
