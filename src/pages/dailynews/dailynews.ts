@@ -1,14 +1,76 @@
-import { Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import type { JsonObject } from '../../providers/event-data/types';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonSearchbar,
+  IonToolbar,
+} from '@ionic/angular';
+import { SearchField } from '../../app/search-field';
+import { EventDataProvider } from '../../providers/event-data/event-data';
+import { text } from '../../providers/event-data/read';
+import type { JsonObject, NewsItem } from '../../providers/event-data/types';
+import { EventHub } from '../../providers/platform/event-hub';
+import { settings } from '../../settings';
+import { newsDateFormat } from './news-date';
 
-// Placeholder until this screen is built.
+export { newsDateFormat } from './news-date';
+
+/** The publisher's news feed under a dated heading, searchable; a row opens its article outside. */
 @Component({
   selector: 'page-dailynews',
   templateUrl: './dailynews.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonMenuButton, IonContent],
+  styleUrl: './dailynews.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonSearchbar,
+    IonMenuButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
 })
-export class DailynewsPage {
+export class DailynewsPage implements OnInit {
   static readonly screenName = 'DailynewsPage';
   readonly navParams = input<JsonObject>({});
+
+  private readonly data = inject(EventDataProvider);
+  private readonly events = inject(EventHub);
+
+  protected readonly search = new SearchField(() => this.setFilteredDailyNews());
+  protected readonly dailyNews = signal<NewsItem[]>([]);
+  protected readonly heading = computed(() => newsDateFormat(this.dailyNews()));
+  protected readonly bannerURL = settings.publisherSite + '/views/img/hd_top_tr_80.png';
+  protected readonly text = text;
+
+  constructor() {
+    this.events.listen('dataloaded:dailyNews', () => this.setFilteredDailyNews());
+  }
+
+  ngOnInit(): void {
+    this.setFilteredDailyNews();
+  }
+
+  setFilteredDailyNews(): void {
+    this.dailyNews.set(this.data.filterDailyNews(this.search.term()));
+  }
+
+  onSearchInput(value: string | null | undefined): void {
+    this.search.input(value);
+  }
+
+  /** An item without a link opens nothing. */
+  protected openItem(item: NewsItem): void {
+    const link = text(item.link).trim();
+    if (link) this.data.goToURL(link);
+  }
 }

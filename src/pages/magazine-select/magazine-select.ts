@@ -1,14 +1,63 @@
-import { Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import type { JsonObject } from '../../providers/event-data/types';
+import { Component, inject, input } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { AdRecord, JsonObject } from '../../providers/event-data/types';
+import { EventHub } from '../../providers/platform/event-hub';
 
-// Placeholder until this screen is built.
+export interface IssueChoice {
+  key: string;
+  cover: string;
+  record: AdRecord;
+}
+
+/** The built-in issues, in the order shown. */
+export const ISSUES: readonly IssueChoice[] = [
+  {
+    key: 'May',
+    cover: 'assets/img/zelmarmay2018.jpg',
+    record: {
+      issuuCode: '/?e=3190398/61413065',
+      adPage: 1,
+      issuuName: 'zelmar_may18',
+      issueTitle: 'May 2018',
+    },
+  },
+  {
+    key: 'June',
+    cover: 'assets/img/zelmarjune2018.jpg',
+    record: {
+      issuuCode: '/?e=3190398/61494129',
+      adPage: 1,
+      issuuName: 'zelmar_june18_corvinetversion',
+      issueTitle: 'June 2018',
+    },
+  },
+];
+
+/** Two magazine covers; a tap opens that issue in the viewer. */
 @Component({
   selector: 'page-magazine-select',
   templateUrl: './magazine-select.html',
+  styleUrl: './magazine-select.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonMenuButton, IonContent],
 })
 export class MagazineSelectPage {
   static readonly screenName = 'MagazineSelectPage';
   readonly navParams = input<JsonObject>({});
+
+  private readonly events = inject(EventHub);
+  protected readonly issues = ISSUES;
+
+  goToIssue(key: string): void {
+    const issue = ISSUES.find((i) => i.key === key);
+    if (issue)
+      this.events.publish('navToPush', { page: 'viewMagazine', passThru: { ...issue.record } });
+  }
 }

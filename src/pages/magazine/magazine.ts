@@ -1,14 +1,78 @@
-import { Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import type { JsonObject } from '../../providers/event-data/types';
+import { settings } from '../../settings';
+import {
+  DEFAULT_TITLE,
+  MagazineView,
+  NoNavGuard,
+  isMagazineAddress,
+  issuuURL,
+  magazineView,
+} from './magazine-address';
 
-// Placeholder until this screen is built.
+/** One magazine issue in the host's reader, held on the issue and its starting page. */
 @Component({
   selector: 'page-magazine',
   templateUrl: './magazine.html',
+  styleUrl: './magazine.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonMenuButton, IonContent],
 })
-export class MagazinePage {
+export class MagazinePage implements OnInit {
   static readonly screenName = 'MagazinePage';
   readonly navParams = input<JsonObject>({});
+
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly guard = new NoNavGuard();
+  private view: MagazineView | undefined;
+  private address = '';
+
+  protected readonly title = signal(DEFAULT_TITLE);
+  protected readonly issuuURL = signal<SafeResourceUrl | undefined>(undefined);
+  /** A new key makes a new embedded view: the only sure way to load an unchanged address again. */
+  protected readonly frameKey = signal(0);
+
+  get enforceNoNav(): boolean {
+    return this.guard.enforceNoNav;
+  }
+
+  ngOnInit(): void {
+    this.view = magazineView(this.navParams(), settings.magazineHost);
+    this.title.set(this.view.title);
+    this.showIssue();
+    this.ionViewDidLoad();
+  }
+
+  ionViewDidLoad(): void {
+    console.log('ionViewDidLoad MagazinePage');
+  }
+
+  /** Every load event of the embedded view, except the blank page a new view starts with. */
+  frameLoaded(event?: Event): void {
+    const frame = event?.target as HTMLIFrameElement | null | undefined;
+    if (frame && frame.getAttribute('src') !== this.address) return;
+    if (this.guard.frameLoaded()) this.showIssue();
+  }
+
+  private showIssue(): void {
+    if (!this.view) return;
+    const address = issuuURL(this.view);
+    if (!isMagazineAddress(address, settings.magazineHost)) {
+      console.warn('Magazine address refused:', address);
+      this.issuuURL.set(undefined);
+      return;
+    }
+    this.address = address;
+    this.issuuURL.set(this.sanitizer.bypassSecurityTrustResourceUrl(address));
+    this.frameKey.update((key) => key + 1);
+  }
 }

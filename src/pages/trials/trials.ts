@@ -1,14 +1,81 @@
-import { Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import type { JsonObject } from '../../providers/event-data/types';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonSearchbar,
+  IonToolbar,
+} from '@ionic/angular';
+import { SearchField } from '../../app/search-field';
+import { EventDataProvider } from '../../providers/event-data/event-data';
+import { text } from '../../providers/event-data/read';
+import type { JsonObject, TrialDay, TrialRecord } from '../../providers/event-data/types';
+import { EventHub } from '../../providers/platform/event-hub';
 
-// Placeholder until this screen is built.
+/**
+ * The text of a fragment of server HTML, for a one-line summary: markup is dropped rather than shown
+ * as tags. The parser is inert (no script runs, nothing loads).
+ */
+export function plainText(html: string): string {
+  if (!/[<&]/.test(html)) return html;
+  const body = new DOMParser().parseFromString(html, 'text/html').body;
+  return (body.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** The trials of the event by day, with a free-text search; a row opens the trial. */
 @Component({
   selector: 'page-trials',
   templateUrl: './trials.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonMenuButton, IonContent],
+  styleUrl: './trials.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonSearchbar,
+    IonMenuButton,
+    IonContent,
+    IonList,
+    IonItemDivider,
+    IonItem,
+    IonLabel,
+  ],
 })
-export class TrialsPage {
+export class TrialsPage implements OnInit {
   static readonly screenName = 'TrialsPage';
   readonly navParams = input<JsonObject>({});
+
+  private readonly data = inject(EventDataProvider);
+  private readonly events = inject(EventHub);
+
+  protected readonly search = new SearchField(() => this.setFilteredTrials());
+  protected readonly trials = signal<TrialDay[] | undefined>(undefined);
+  protected readonly text = text;
+  protected readonly plainText = (value: unknown) => plainText(text(value));
+
+  constructor() {
+    this.events.listen('dataloaded:trials', () => this.setFilteredTrials());
+  }
+
+  ngOnInit(): void {
+    this.setFilteredTrials();
+  }
+
+  onSearchInput(value: string | null | undefined): void {
+    this.search.input(value);
+  }
+
+  setFilteredTrials(): void {
+    this.trials.set(this.data.filterTrials(this.search.term()));
+  }
+
+  viewTrialDetails(trial: TrialRecord): void {
+    this.events.publish('navToPush', { page: 'trialDetails', passThru: { trial } });
+  }
 }
