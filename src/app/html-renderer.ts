@@ -19,3 +19,15 @@ export class HtmlPipe implements PipeTransform {
 export function sanitizeHtml(html: string): string {
   return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'iframe', 'object', 'embed'] });
 }
+
+/**
+ * The text of an HTML fragment, markup and entities read, never rendered; for titles and other
+ * places where server HTML is shown as plain text ("Corks &amp; <b>Caps</b>" reads "Corks & Caps").
+ */
+export function htmlText(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return '';
+  if (!/[<&]/.test(html)) return html;
+  // An inert document: nothing in it loads or runs.
+  const body = new DOMParser().parseFromString(html, 'text/html').body;
+  return (body.textContent ?? '').replace(/\s+/g, ' ').trim();
+}

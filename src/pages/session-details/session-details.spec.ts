@@ -75,9 +75,9 @@ describe('SessionDetailsPage', () => {
       locationid: 21,
     });
     expect(data.getSessionSpeakers).toHaveBeenCalledWith(12, 1);
-    expect(el.querySelector('ion-title')?.textContent).toBe('Data: Sensors <b>in</b> the Vineyard');
+    expect(el.querySelector('ion-title')?.textContent).toBe('Data: Sensors in the Vineyard');
     expect(el.querySelector('.track-heading')?.textContent).toBe('Data Track');
-    expect(el.querySelector('.session-name')?.textContent).toBe('Sensors <b>in</b> the Vineyard');
+    expect(el.querySelector('.session-name')?.textContent).toBe('Sensors in the Vineyard');
     expect(el.querySelector('.time-line')?.textContent).toBe('Jun 11, 8:00 AM - 8:45 AM');
     expect(el.querySelector('.description a')?.textContent).toBe('probes');
     expect(el.querySelector('.description script')).toBeNull();

@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { AppNav } from '../../app/app-nav';
-import { HtmlPipe } from '../../app/html-renderer';
+import { HtmlPipe, htmlText } from '../../app/html-renderer';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { isRecord, isSet, text } from '../../providers/event-data/read';
 import type {
@@ -58,6 +58,7 @@ export class SessionDetailsPage implements OnInit {
   protected readonly linkedSpeakers = signal<SpeakerRecord[]>([]);
   protected readonly text = text;
   protected readonly sessionTitle = sessionTitle;
+  protected readonly htmlText = htmlText;
   protected readonly trackHeading = trackHeading;
   protected readonly timeLine = timeLine;
 

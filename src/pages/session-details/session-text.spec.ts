@@ -22,9 +22,9 @@ describe('session headings', () => {
     expect(trackHeading(sessionheading)).toBe(header);
   });
 
-  it('shows a name with markup as its text, markup included', () => {
+  it('shows a name with markup as its text, markup read', () => {
     expect(sessionTitle({ sessionheading: '##Data', sessionname: 'Lab <em>data</em>' })).toBe(
-      'Data: Lab <em>data</em>',
+      'Data: Lab data',
     );
   });
 });

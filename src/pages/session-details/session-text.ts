@@ -1,4 +1,5 @@
 // How a session's heading, title and time are written on the programme screens.
+import { htmlText } from '../../app/html-renderer';
 import { sameId } from '../../providers/event-data/ids';
 import { isRecord, text } from '../../providers/event-data/read';
 import type { JsonObject, SessionRecord, SpeakerRecord } from '../../providers/event-data/types';
@@ -21,7 +22,7 @@ export function trackHeading(heading: unknown): string {
 /** "Heading: Name", or whichever of the two the session has. */
 export function sessionTitle(session: SessionRecord): string {
   const heading = text(session.sessionheading);
-  const name = text(session.sessionname);
+  const name = htmlText(session.sessionname);
   return bareHeading(heading) + (heading && name ? ': ' : '') + name;
 }
 

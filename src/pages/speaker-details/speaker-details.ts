@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { AppNav } from '../../app/app-nav';
-import { HtmlPipe } from '../../app/html-renderer';
+import { HtmlPipe, htmlText } from '../../app/html-renderer';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { isRecord, isSet, text } from '../../providers/event-data/read';
 import type { JsonObject, SessionRecord, SpeakerRecord } from '../../providers/event-data/types';
@@ -49,6 +49,7 @@ export class SpeakerDetailsPage implements OnInit {
   protected readonly speaker = signal<SpeakerRecord>({});
   protected readonly linkedSessions = signal<SessionRecord[]>([]);
   protected readonly text = text;
+  protected readonly htmlText = htmlText;
   protected readonly headingLine = sessionHeadingLine;
 
   ngOnInit(): void {

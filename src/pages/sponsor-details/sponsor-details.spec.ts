@@ -62,7 +62,7 @@ describe('SponsorDetailsPage', () => {
     const fixture = open();
     const el: HTMLElement = fixture.nativeElement;
     expect(el.querySelector('.demo-times')).toBeNull();
-    expect(el.querySelector('ion-title')?.textContent).toContain('Cork &amp; Cap');
+    expect(el.querySelector('ion-title')?.textContent).toContain('Cork & Cap');
 
     vi.advanceTimersByTime(199);
     fixture.detectChanges();

@@ -11,9 +11,9 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { AppNav } from '../../app/app-nav';
-import { HtmlPipe } from '../../app/html-renderer';
+import { HtmlPipe, htmlText } from '../../app/html-renderer';
 import { EventDataProvider } from '../../providers/event-data/event-data';
-import { isRecord, text } from '../../providers/event-data/read';
+import { isRecord } from '../../providers/event-data/read';
 import type {
   AdRecord,
   Id,
@@ -68,7 +68,7 @@ export class SponsorDetailsPage implements OnInit {
       videoThumbnailHost: settings.videoThumbnailHost,
     }),
   );
-  protected readonly title = computed(() => text(this.sponsor().company));
+  protected readonly title = computed(() => htmlText(this.sponsor().company));
 
   ngOnInit(): void {
     const sponsor = this.navParams()['sponsor'];

@@ -12,21 +12,12 @@ import {
   IonSearchbar,
   IonToolbar,
 } from '@ionic/angular';
+import { htmlText } from '../../app/html-renderer';
 import { SearchField } from '../../app/search-field';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { text } from '../../providers/event-data/read';
 import type { JsonObject, TrialDay, TrialRecord } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
-
-/**
- * The text of a fragment of server HTML, for a one-line summary: markup is dropped rather than shown
- * as tags. The parser is inert (no script runs, nothing loads).
- */
-export function plainText(html: string): string {
-  if (!/[<&]/.test(html)) return html;
-  const body = new DOMParser().parseFromString(html, 'text/html').body;
-  return (body.textContent ?? '').replace(/\s+/g, ' ').trim();
-}
 
 /** The trials of the event by day, with a free-text search; a row opens the trial. */
 @Component({
@@ -57,7 +48,7 @@ export class TrialsPage implements OnInit {
   protected readonly search = new SearchField(() => this.setFilteredTrials());
   protected readonly trials = signal<TrialDay[] | undefined>(undefined);
   protected readonly text = text;
-  protected readonly plainText = (value: unknown) => plainText(text(value));
+  protected readonly htmlText = htmlText;
 
   constructor() {
     this.events.listen('dataloaded:trials', () => this.setFilteredTrials());
