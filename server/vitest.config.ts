@@ -5,8 +5,6 @@ export default defineConfig({
     root: __dirname,
     environment: 'node',
     include: ['test/**/*.test.ts'],
-    // Each file builds its own app on its own temporary folders.
-    fileParallelism: true,
     testTimeout: 20_000,
   },
 });

@@ -32,7 +32,15 @@ export class ConfigError extends Error {
   }
 }
 
-const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const LOG_LEVELS: readonly LogLevel[] = [
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+  'silent',
+];
 
 /**
  * Reads and checks every setting; throws a ConfigError naming the first bad one.
@@ -51,7 +59,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const port = wholeNumber('PORT', read('PORT'), 8100, 0, 65535);
   const refreshDelay = wholeNumber('REFRESH_DELAY', read('REFRESH_DELAY'), 5, 1, 1440);
-  const questionRateLimit = wholeNumber('QUESTION_RATE_LIMIT', read('QUESTION_RATE_LIMIT'), 300, 1, 1_000_000);
+  const questionRateLimit = wholeNumber(
+    'QUESTION_RATE_LIMIT',
+    read('QUESTION_RATE_LIMIT'),
+    300,
+    1,
+    1_000_000,
+  );
 
   const eventsDir = folder('EVENTS_DIR', read('EVENTS_DIR') ?? path.join(serverRoot, 'events'));
   if (!isDirectory(eventsDir)) {
@@ -63,31 +77,61 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mkdirSync(dataDir, { recursive: true });
     accessSync(dataDir, constants.W_OK);
   } catch (error) {
-    throw new ConfigError('DATA_DIR', `"${dataDir}" cannot be created or written (${(error as Error).message})`);
+    throw new ConfigError(
+      'DATA_DIR',
+      `"${dataDir}" cannot be created or written (${(error as Error).message})`,
+    );
   }
 
   // A missing app build is allowed: the server says how to make one and serves the rest.
-  const appDir = folder('APP_DIR', read('APP_DIR') ?? path.join(repoRoot, 'dist', 'corvinet', 'browser'));
+  const appDir = folder(
+    'APP_DIR',
+    read('APP_DIR') ?? path.join(repoRoot, 'dist', 'corvinet', 'browser'),
+  );
 
   const corsOrigins = (read('CORS_ORIGINS') ?? '')
     .split(',')
     .map((origin) => origin.trim())
-    .filter((origin) => origin !== '');
-  for (const origin of corsOrigins) {
-    if (!isOrigin(origin)) {
-      throw new ConfigError('CORS_ORIGINS', `"${origin}" is not an origin such as http://localhost:4200`);
-    }
-  }
+    .filter((origin) => origin !== '')
+    .map((origin) => {
+      const normalised = asOrigin(origin);
+      if (normalised === undefined) {
+        throw new ConfigError(
+          'CORS_ORIGINS',
+          `"${origin}" is not an origin such as http://localhost:4200`,
+        );
+      }
+      return normalised;
+    });
 
   const logLevel = (read('LOG_LEVEL') ?? 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) {
-    throw new ConfigError('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
+    throw new ConfigError(
+      'LOG_LEVEL',
+      `must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`,
+    );
   }
 
-  return { host, port, eventsDir, dataDir, appDir, refreshDelay, corsOrigins, questionRateLimit, logLevel };
+  return {
+    host,
+    port,
+    eventsDir,
+    dataDir,
+    appDir,
+    refreshDelay,
+    corsOrigins,
+    questionRateLimit,
+    logLevel,
+  };
 }
 
-function wholeNumber(name: string, text: string | undefined, fallback: number, min: number, max: number): number {
+function wholeNumber(
+  name: string,
+  text: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   if (text === undefined) return fallback;
   const value = /^\d+$/.test(text) ? Number(text) : NaN;
   if (!Number.isSafeInteger(value) || value < min || value > max) {
@@ -105,11 +149,17 @@ function isDirectory(dir: string): boolean {
   return existsSync(dir) && statSync(dir).isDirectory();
 }
 
-function isOrigin(text: string): boolean {
+/** The origin the browser will send for this text, or undefined when it names more than an origin. */
+function asOrigin(text: string): string | undefined {
   try {
     const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === text.replace(/\/$/, '');
+    const plain =
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      url.pathname === '/' &&
+      !url.search &&
+      !url.hash;
+    return plain && !url.username ? url.origin : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }

@@ -1,0 +1,269 @@
+// Keeps every event's documents and their versions in memory, so the manifest costs what a static file does.
+import { createHash } from 'node:crypto';
+import { watch, readdirSync, readFileSync, statSync, type FSWatcher } from 'node:fs';
+import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import { sharedPlugin } from './shared.js';
+
+/** The documents of an event, in manifest order, with their manifest member. */
+export const EVENT_DOCUMENTS = [
+  { file: 'appInfo.json', member: 'data_appInfo' },
+  { file: 'sessions.json', member: 'data_sessions' },
+  { file: 'speakers.json', member: 'data_speakers' },
+  { file: 'sessionSpeakers.json', member: 'data_sessionSpeakers' },
+  { file: 'trials.json', member: 'data_trials' },
+  { file: 'sponsors.json', member: 'data_sponsors' },
+  { file: 'map.json', member: 'data_maps' },
+  { file: 'partnerPresentations.json', member: 'data_partnerPresentations' },
+] as const;
+
+export type DocumentFile = (typeof EVENT_DOCUMENTS)[number]['file'];
+
+const DOCUMENT_FILES = new Set<string>(EVENT_DOCUMENTS.map((d) => d.file));
+
+export function isDocumentFile(name: string): name is DocumentFile {
+  return DOCUMENT_FILES.has(name);
+}
+
+const EVENT_ID = /^\d{1,20}$/;
+
+export interface EventDocument {
+  /** The file's bytes as served (without a byte order mark). */
+  readonly body: Buffer;
+  readonly version: string;
+  readonly data: Readonly<Record<string, unknown>>;
+}
+
+export interface EventStoreOptions {
+  refreshDelay: number;
+  /** Longest time between two looks at the files when no change was signalled. */
+  checkIntervalMs: number;
+  log: FastifyBaseLogger;
+}
+
+/** Version of a document: a short hash of its bytes, so only a real edit changes it. */
+export function documentVersion(body: Buffer): string {
+  return createHash('sha256').update(body).digest('hex').slice(0, 16);
+}
+
+/** One event folder: its good documents, their versions and the prepared manifest. */
+export class EventFolder {
+  private readonly documents = new Map<DocumentFile, EventDocument>();
+  /** File stamp (inode, size, times) at the last read, good or bad, so unchanged files are not reread. */
+  private readonly stamps = new Map<string, string>();
+  private manifestBody: Buffer = Buffer.alloc(0);
+  private lastCheck = 0;
+  private dirty = true;
+  private watcher: FSWatcher | undefined;
+
+  constructor(
+    readonly id: string,
+    readonly dir: string,
+    private readonly options: EventStoreOptions,
+  ) {
+    this.watcher = startWatch(dir, options.log, (file) => {
+      this.dirty = true;
+      if (file) this.stamps.delete(file);
+    });
+    this.check();
+  }
+
+  /** The version manifest, ready to send. */
+  manifest(): Buffer {
+    this.freshen();
+    return this.manifestBody;
+  }
+
+  document(file: DocumentFile): EventDocument | undefined {
+    this.freshen();
+    return this.documents.get(file);
+  }
+
+  close(): void {
+    this.watcher?.close();
+    this.watcher = undefined;
+  }
+
+  private freshen(): void {
+    if (this.dirty || Date.now() - this.lastCheck >= this.options.checkIntervalMs) this.check();
+  }
+
+  /** Looks at every document file and takes in the ones that changed. */
+  private check(): void {
+    this.dirty = false;
+    this.lastCheck = Date.now();
+    let changed = this.manifestBody.length === 0;
+    for (const { file } of EVENT_DOCUMENTS) {
+      if (this.checkFile(file)) changed = true;
+    }
+    if (changed) this.manifestBody = this.buildManifest();
+  }
+
+  private checkFile(file: DocumentFile): boolean {
+    const full = path.join(this.dir, file);
+    const log = this.options.log;
+    const stats = statSync(full, { throwIfNoEntry: false });
+    if (!stats?.isFile()) {
+      this.stamps.delete(file);
+      if (!this.documents.delete(file)) return false;
+      log.info({ event: this.id, file }, 'Event document removed');
+      return true;
+    }
+    const stamp = `${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
+    if (this.stamps.get(file) === stamp) return false;
+    this.stamps.set(file, stamp);
+
+    let body: Buffer;
+    try {
+      body = withoutByteOrderMark(readFileSync(full));
+    } catch (error) {
+      this.stamps.delete(file);
+      log.warn({ event: this.id, file, err: error }, 'Event document could not be read');
+      return false;
+    }
+    const version = documentVersion(body);
+    const current = this.documents.get(file);
+    if (current?.version === version) return false;
+
+    const parsed = parseObject(body);
+    if (typeof parsed === 'string') {
+      log.warn(
+        { event: this.id, file: full, problem: parsed },
+        current
+          ? 'Event document is broken and is not served; the previous copy is served until it is fixed'
+          : 'Event document is broken and is not served until it is fixed',
+      );
+      return false;
+    }
+    this.documents.set(file, { body, version, data: parsed });
+    log.info(
+      { event: this.id, file, version },
+      current ? 'Event document updated' : 'Event document loaded',
+    );
+    return true;
+  }
+
+  private buildManifest(): Buffer {
+    const manifest: Record<string, string | number> = {};
+    for (const { file, member } of EVENT_DOCUMENTS) {
+      const document = this.documents.get(file);
+      if (document) manifest[member] = document.version;
+    }
+    manifest['refreshDelay'] = this.options.refreshDelay;
+    return Buffer.from(JSON.stringify(manifest));
+  }
+}
+
+/** All events under the events folder: every sub-folder whose name is made of digits. */
+export class EventStore {
+  private readonly events = new Map<string, EventFolder>();
+  private lastScan = 0;
+  private rootChanged = false;
+  private readonly watcher: FSWatcher | undefined;
+
+  constructor(
+    readonly root: string,
+    private readonly options: EventStoreOptions,
+  ) {
+    this.watcher = startWatch(root, options.log, () => {
+      this.rootChanged = true;
+    });
+    this.scan();
+  }
+
+  /** The event of that id, or undefined; a folder added since the last look is found too. */
+  get(eventId: string): EventFolder | undefined {
+    if (!EVENT_ID.test(eventId)) return undefined;
+    const known = this.events.get(eventId);
+    if (known) return known;
+    if (this.rootChanged || Date.now() - this.lastScan >= this.options.checkIntervalMs) this.scan();
+    return this.events.get(eventId);
+  }
+
+  ids(): string[] {
+    return [...this.events.keys()];
+  }
+
+  close(): void {
+    this.watcher?.close();
+    for (const event of this.events.values()) event.close();
+    this.events.clear();
+  }
+
+  private scan(): void {
+    this.rootChanged = false;
+    this.lastScan = Date.now();
+    let names: string[];
+    try {
+      names = readdirSync(this.root);
+    } catch (error) {
+      this.options.log.error({ err: error, dir: this.root }, 'Events folder cannot be read');
+      return;
+    }
+    for (const name of names) {
+      if (!EVENT_ID.test(name) || this.events.has(name)) continue;
+      const dir = path.join(this.root, name);
+      if (!statSync(dir, { throwIfNoEntry: false })?.isDirectory()) continue;
+      this.events.set(name, new EventFolder(name, dir, this.options));
+    }
+  }
+}
+
+function parseObject(body: Buffer): Record<string, unknown> | string {
+  let value: unknown;
+  try {
+    value = JSON.parse(body.toString('utf8'));
+  } catch (error) {
+    return `not valid JSON: ${(error as Error).message}`;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return `not a JSON object but ${Array.isArray(value) ? 'an array' : value === null ? 'null' : typeof value}`;
+  }
+  return value as Record<string, unknown>;
+}
+
+function withoutByteOrderMark(body: Buffer): Buffer {
+  return body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf ? body.subarray(3) : body;
+}
+
+/** Signals changes in a folder; when watching is not possible the periodic look still finds them. */
+function startWatch(
+  dir: string,
+  log: FastifyBaseLogger,
+  onChange: (file: string | null) => void,
+): FSWatcher | undefined {
+  try {
+    const watcher = watch(dir, { persistent: false }, (_event, file) => onChange(file));
+    watcher.on('error', (error) => {
+      log.debug({ err: error, dir }, 'Watching stopped; changes are still found by looking');
+      watcher.close();
+      onChange(null);
+    });
+    return watcher;
+  } catch (error) {
+    log.debug({ err: error, dir }, 'Folder cannot be watched; changes are found by looking');
+    return undefined;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    events: EventStore;
+  }
+}
+
+export default sharedPlugin<{ eventsDir: string; refreshDelay: number; checkIntervalMs?: number }>(
+  'event-store',
+  async (app, options) => {
+    const store = new EventStore(options.eventsDir, {
+      refreshDelay: options.refreshDelay,
+      checkIntervalMs: options.checkIntervalMs ?? 1000,
+      log: app.log,
+    });
+    const ids = store.ids();
+    if (ids.length === 0) app.log.warn({ dir: options.eventsDir }, 'No event folders found');
+    else app.log.info({ events: ids, dir: options.eventsDir }, 'Events loaded');
+    app.decorate('events', store);
+    app.addHook('onClose', async () => store.close());
+  },
+);

@@ -1,0 +1,105 @@
+// The organisers' view of the stored questions: a table per session, or CSV.
+import type { StoredQuestion } from './plugins/question-store.js';
+
+const QUESTION_WIDTH = 60;
+
+/** Text safe to print on a terminal: control characters (escape sequences among them) are dropped. */
+function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  return text.replace(/\t/g, ' ').replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, '');
+}
+
+function wrap(text: string, width: number): string[] {
+  const lines: string[] = [];
+  for (const paragraph of printable(text).split(/\r?\n|\r/)) {
+    let line = '';
+    for (const word of paragraph.split(/ +/)) {
+      for (let rest = word; rest.length > 0;) {
+        const room = line === '' ? width : width - line.length - 1;
+        if (rest.length <= room) {
+          line = line === '' ? rest : `${line} ${rest}`;
+          rest = '';
+        } else if (line !== '') {
+          lines.push(line);
+          line = '';
+        } else {
+          lines.push(rest.slice(0, width));
+          rest = rest.slice(width);
+        }
+      }
+    }
+    lines.push(line);
+  }
+  return lines;
+}
+
+function localTime(iso: string): string {
+  const date = new Date(iso);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+}
+
+export function formatTables(questions: readonly StoredQuestion[]): string {
+  if (questions.length === 0) return 'No questions yet.\n';
+  const groups = new Map<string, StoredQuestion[]>();
+  for (const question of questions) {
+    const key = `${question.eventId}\u0000${question.sessionId}`;
+    groups.set(key, [...(groups.get(key) ?? []), question]);
+  }
+
+  const blocks: string[] = [];
+  for (const group of groups.values()) {
+    const first = group[0]!;
+    const rows = group.map((q) => ({
+      received: localTime(q.receivedAt),
+      attendee: printable(q.attendee),
+      speakers: printable(q.speakerNames.join(', ') || 'all speakers'),
+      question: wrap(q.question, QUESTION_WIDTH),
+    }));
+    const width = {
+      received: 19,
+      attendee: Math.max('Attendee'.length, ...rows.map((r) => r.attendee.length)),
+      speakers: Math.max('For'.length, ...rows.map((r) => r.speakers.length)),
+    };
+    const line = (received: string, attendee: string, speakers: string, question: string) =>
+      `  ${received.padEnd(width.received)}  ${attendee.padEnd(width.attendee)}  ${speakers.padEnd(width.speakers)}  ${question}`.trimEnd();
+
+    const count = `${group.length} question${group.length === 1 ? '' : 's'}`;
+    const out = [
+      `Session ${printable(first.sessionId)}: ${printable(first.sessionTitle) || '(no title)'} (event ${printable(first.eventId)}, ${count})`,
+      line('Received', 'Attendee', 'For', 'Question'),
+    ];
+    for (const row of rows) {
+      const [head = '', ...more] = row.question;
+      out.push(line(row.received, row.attendee, row.speakers, head));
+      for (const next of more) out.push(line('', '', '', next));
+    }
+    blocks.push(out.join('\n'));
+  }
+  return blocks.join('\n\n') + '\n';
+}
+
+/** A CSV field; free text that a spreadsheet would take for a formula is kept as text. */
+function csvField(value: string, freeText = false): string {
+  const text = freeText && /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export function formatCsv(questions: readonly StoredQuestion[]): string {
+  const header =
+    'id,received_at,event_id,session_id,session_title,speaker_ids,speaker_names,attendee,question';
+  const rows = questions.map((q) =>
+    [
+      String(q.id),
+      q.receivedAt,
+      csvField(q.eventId),
+      csvField(q.sessionId),
+      csvField(q.sessionTitle, true),
+      csvField(q.speakerIds.join(',')),
+      csvField(q.speakerNames.join(', '), true),
+      csvField(q.attendee, true),
+      csvField(q.question, true),
+    ].join(','),
+  );
+  return [header, ...rows].join('\r\n') + '\r\n';
+}

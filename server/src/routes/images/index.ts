@@ -1,0 +1,22 @@
+// Speaker photos, sponsor logos and map pictures, each from its event's folder.
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { assetsDir } from '../../config.js';
+import { sendInside, sendNotFound } from '../../files.js';
+
+export default async function imageRoutes(app: FastifyInstance) {
+  app.get('/images/speakers/placeholder.png', (_request, reply) =>
+    sendInside(reply, path.join(assetsDir, 'images'), 'placeholder.png'),
+  );
+
+  // /images/speakers/<eventId>/<id>.jpg, /images/sponsors/<eventId>/<file>, /images/maps/<eventId>/<file>
+  app.get<{ Params: { kind: string; eventId: string; '*': string } }>(
+    '/images/:kind/:eventId/*',
+    (request, reply) => {
+      const { kind, eventId } = request.params;
+      const event = app.events.get(eventId);
+      if (!event || kind.startsWith('.')) return sendNotFound(reply);
+      return sendInside(reply, path.join(event.dir, 'images', kind), request.params['*']);
+    },
+  );
+}

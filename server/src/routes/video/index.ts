@@ -1,0 +1,69 @@
+// Stand-ins for the two video sites: watch pages and thumbnails.
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { assetsDir } from '../../config.js';
+import { sendInside } from '../../files.js';
+import { html, sendPage } from '../../pages.js';
+
+const VIDEO_ID = /^[A-Za-z0-9_-]{1,32}$/;
+const imagesDir = path.join(assetsDir, 'images');
+
+const PLAYER_STYLE = `
+.player { position: relative; aspect-ratio: 16 / 9; background: #000; display: flex; align-items: center; justify-content: center; }
+.player img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; opacity: .6; }
+.player span { position: relative; font-size: 4rem; color: #fff; }
+`;
+
+export default async function videoRoutes(app: FastifyInstance) {
+  app.get<{ Params: { id: string } }>('/vi/:id/mqdefault.jpg', (request, reply) =>
+    VIDEO_ID.test(request.params.id)
+      ? sendInside(reply, imagesDir, 'video-thumbnail.jpg')
+      : reply.code(404).send(),
+  );
+
+  app.get<{ Querystring: { v?: string } }>('/watch', (request, reply) => {
+    const id =
+      typeof request.query.v === 'string' && VIDEO_ID.test(request.query.v)
+        ? request.query.v
+        : undefined;
+    return watchPage(reply, 'Video site', id, id && `/vi/${id}/mqdefault.jpg`);
+  });
+
+  app.get<{ Params: { file: string } }>('/vimeo/thumbs/:file', (request, reply) =>
+    /^\d{1,20}\.jpg$/.test(request.params.file)
+      ? sendInside(reply, imagesDir, 'vimeo-thumbnail.jpg')
+      : reply.code(404).send(),
+  );
+
+  app.get<{ Params: { id: string } }>('/vimeo/:id', (request, reply) => {
+    const id = /^\d{1,20}$/.test(request.params.id) ? request.params.id : undefined;
+    return watchPage(reply, 'Vimeo', id, id && `/vimeo/thumbs/${id}.jpg`);
+  });
+
+  function watchPage(
+    reply: Parameters<typeof sendPage>[0],
+    site: string,
+    id?: string,
+    thumbnail?: string,
+  ) {
+    if (!id || !thumbnail) {
+      return sendPage(reply, {
+        status: 404,
+        title: site,
+        body: html`<main><h1>This video is not available</h1></main>`,
+      });
+    }
+    return sendPage(reply, {
+      title: `Video ${id} | ${site}`,
+      style: PLAYER_STYLE,
+      body: html`<header class="site">${site}</header>
+        <main>
+          <div class="player">
+            <img src="${thumbnail}" alt="" /><span aria-hidden="true">&#9654;</span>
+          </div>
+          <h1>Video ${id}</h1>
+          <p class="note">A stand-in for the video page; nothing is played here.</p>
+        </main>`,
+    });
+  }
+}

@@ -1,0 +1,54 @@
+import path from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { ConfigError, loadConfig, repoRoot } from '../src/config.js';
+import { tempDir } from './helpers.js';
+
+describe('settings', () => {
+  test('defaults serve the sample events on 127.0.0.1:8100, whatever the current folder', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8100,
+      eventsDir: path.join(repoRoot, 'server', 'events'),
+      dataDir: path.join(repoRoot, 'var'),
+      appDir: path.join(repoRoot, 'dist', 'corvinet', 'browser'),
+      refreshDelay: 5,
+      corsOrigins: [],
+      questionRateLimit: 300,
+    });
+  });
+
+  test('relative folders are taken from the repository root; origins are normalised', () => {
+    const data = tempDir();
+    const config = loadConfig({
+      EVENTS_DIR: 'server/events',
+      DATA_DIR: data,
+      CORS_ORIGINS: 'http://localhost:4200/, https://a.example',
+    });
+    expect(config.eventsDir).toBe(path.join(repoRoot, 'server', 'events'));
+    expect(config.dataDir).toBe(data);
+    expect(config.corsOrigins).toEqual(['http://localhost:4200', 'https://a.example']);
+  });
+
+  test.each([
+    ['PORT', 'eighty'],
+    ['PORT', '65536'],
+    ['PORT', '-1'],
+    ['PORT', '80.5'],
+    ['REFRESH_DELAY', '0'],
+    ['REFRESH_DELAY', 'five'],
+    ['QUESTION_RATE_LIMIT', '0'],
+    ['HOST', 'local host'],
+    ['HOST', 'http://localhost'],
+    ['EVENTS_DIR', 'server/no-such-folder'],
+    ['EVENTS_DIR', 'server/events/414552/appInfo.json'],
+    ['DATA_DIR', 'server/events/414552/appInfo.json/db'],
+    ['CORS_ORIGINS', 'localhost:4200'],
+    ['CORS_ORIGINS', 'http://localhost:4200/app'],
+    ['LOG_LEVEL', 'loud'],
+  ])('%s=%s stops the start with a message naming it', (variable, value) => {
+    const attempt = () => loadConfig({ [variable]: value });
+    expect(attempt).toThrow(ConfigError);
+    expect(attempt).toThrow(new RegExp(`^Setting ${variable}: `));
+  });
+});

@@ -1,0 +1,147 @@
+import { readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { EVENT_DOCUMENTS } from '../src/plugins/event-store.js';
+import { build, EVENT, FIXTURE } from './helpers.js';
+
+async function manifestOf(
+  server: Awaited<ReturnType<typeof build>>,
+): Promise<Record<string, unknown>> {
+  const reply = await server.app.inject(`/data/${EVENT}/subversioning.json?v=2019.6.5.9.3.7`);
+  expect(reply.statusCode).toBe(200);
+  return reply.json();
+}
+
+describe('event documents and the version manifest', () => {
+  test('every document is served as stored, with one version each and the poll period', async () => {
+    const server = await build({ config: { refreshDelay: 7 } });
+    const manifest = await manifestOf(server);
+    expect(Object.keys(manifest)).toEqual([
+      ...EVENT_DOCUMENTS.map((d) => d.member),
+      'refreshDelay',
+    ]);
+    expect(manifest['refreshDelay']).toBe(7);
+
+    for (const { file } of EVENT_DOCUMENTS) {
+      const reply = await server.app.inject(`/data/${EVENT}/${file}?v=2019.12.31.23.59.59`);
+      expect(reply.statusCode, file).toBe(200);
+      expect(reply.headers['cache-control']).toBe('no-store');
+      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+      expect(reply.body).toBe(readFileSync(path.join(server.eventDir, file), 'utf8'));
+    }
+  });
+
+  test('editing one document changes its version and nothing else', async () => {
+    const server = await build();
+    const before = await manifestOf(server);
+
+    server.put('speakers.json', {
+      SORTED: [],
+      SPEAKERS: { '7': { speakerid: 7, fname: 'Ada', lname: 'Vine-Smith' } },
+    });
+    const after = await manifestOf(server);
+    expect(after['data_speakers']).not.toBe(before['data_speakers']);
+    expect({ ...after, data_speakers: null }).toEqual({ ...before, data_speakers: null });
+    expect((await server.app.inject(`/data/${EVENT}/speakers.json`)).body).toContain('Vine-Smith');
+
+    // Rewriting the same bytes is no edit.
+    server.put('speakers.json', readFileSync(path.join(server.eventDir, 'speakers.json')));
+    expect(await manifestOf(server)).toEqual(after);
+  });
+
+  test.each([
+    ['text that is not JSON', '{"SORTED": [ '],
+    ['a JSON array', '[1, 2]'],
+    ['JSON null', 'null'],
+    ['a JSON number', '42'],
+  ])(
+    'a document edited into %s is not served: the previous copy is, and the log names it',
+    async (_kind, broken) => {
+      const server = await build();
+      const before = await manifestOf(server);
+      const good = (await server.app.inject(`/data/${EVENT}/sessions.json`)).body;
+
+      server.put('sessions.json', broken);
+      expect(await manifestOf(server)).toEqual(before);
+      expect((await server.app.inject(`/data/${EVENT}/sessions.json`)).body).toBe(good);
+      const warning = server.logs.find(
+        (line) => line.level === 40 && String(line['file']).endsWith('sessions.json'),
+      );
+      expect(warning?.msg).toMatch(/broken/);
+
+      // Fixing it brings the fix to the attendees.
+      server.put('sessions.json', { TIMELINE: [], SESSIONS: {} });
+      expect((await manifestOf(server))['data_sessions']).not.toBe(before['data_sessions']);
+    },
+  );
+
+  test('a document missing, or broken with no good copy, has no member and answers 404', async () => {
+    const files = Object.fromEntries(
+      Object.entries(FIXTURE).filter(([file]) => file !== 'trials.json'),
+    );
+    const server = await build({ files: { ...files, 'map.json': '{ not json' } });
+    const manifest = await manifestOf(server);
+    expect(manifest).not.toHaveProperty('data_trials');
+    expect(manifest).not.toHaveProperty('data_maps');
+    expect(manifest).toHaveProperty('data_sessions');
+    expect((await server.app.inject(`/data/${EVENT}/trials.json`)).statusCode).toBe(404);
+    expect((await server.app.inject(`/data/${EVENT}/map.json`)).statusCode).toBe(404);
+
+    // A document removed on purpose is gone, not kept.
+    rmSync(path.join(server.eventDir, 'sponsors.json'));
+    expect(await manifestOf(server)).not.toHaveProperty('data_sponsors');
+    expect((await server.app.inject(`/data/${EVENT}/sponsors.json`)).statusCode).toBe(404);
+  });
+
+  test('a byte order mark is left out, so the app can parse the document', async () => {
+    const server = await build({
+      files: { ...FIXTURE, 'appInfo.json': '\uFEFF{"welcomeHTML":"<p>Hi</p>"}' },
+    });
+    const reply = await server.app.inject(`/data/${EVENT}/appInfo.json`);
+    expect(reply.json()).toEqual({ welcomeHTML: '<p>Hi</p>' });
+  });
+
+  test.each([
+    ['an unknown event', '/data/999/subversioning.json'],
+    ['an event id that is not digits', '/data/..%2F414552/sessions.json'],
+    ['a file that is not an event document', `/data/${EVENT}/secret.json`],
+    ['a document name in other letter case', `/data/${EVENT}/Sessions.json`],
+  ])('%s answers 404 in JSON', async (_case, url) => {
+    const server = await build();
+    server.put('secret.json', { secret: true });
+    const reply = await server.app.inject(url);
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toMatchObject({ statusCode: 404 });
+  });
+
+  test('an event folder added while the server runs is served', async () => {
+    const server = await build();
+    server.put(`../2020/appInfo.json`, { welcomeHTML: 'next year' });
+    const reply = await server.app.inject('/data/2020/subversioning.json');
+    expect(reply.statusCode).toBe(200);
+    expect(Object.keys(reply.json())).toEqual(['data_appInfo', 'refreshDelay']);
+  });
+});
+
+describe('cross-origin calls', () => {
+  test('only the origins of CORS_ORIGINS may call the server from another origin', async () => {
+    const server = await build({ config: { corsOrigins: ['http://localhost:4200'] } });
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/askAQuestion.cfm',
+      headers: {
+        origin: 'http://localhost:4200',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('http://localhost:4200');
+
+    const stranger = await server.app.inject({
+      url: `/data/${EVENT}/subversioning.json`,
+      headers: { origin: 'https://elsewhere.example' },
+    });
+    expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
