@@ -217,7 +217,7 @@ describe('sponsors', () => {
       weight: '700',
       logoMax: '200px',
     });
-    await expect(style('Example Corks &amp; Closures')).resolves.toMatchObject({
+    await expect(style('Example Corks & Closures')).resolves.toMatchObject({
       band: 'rgb(255, 215, 0)',
       logoMax: '100px',
       logoSrc: server.url + '/images/sponsors/414552/example-corks.png',
