@@ -2,7 +2,7 @@
 // "N passed, N failed" line summed from the suites' JSON reports.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 const out = 'test-output';
 rmSync(join(out, 'reports'), { recursive: true, force: true });
@@ -19,7 +19,7 @@ let failed = 0;
 for (const suite of suites) {
   rmSync(suite.report, { force: true });
   const reporterArgs =
-    suite.name === 'unit' ? [] : ['--reporter=default', '--reporter=json', `--outputFile.json=${suite.report}`];
+    suite.name === 'unit' ? [] : ['--reporter=default', '--reporter=json', `--outputFile.json=${resolve(suite.report)}`];
   console.log(`\n=== ${suite.name} tests ===`);
   const run = spawnSync(suite.command[0], [...suite.command.slice(1), ...reporterArgs], { stdio: 'inherit' });
   if (!existsSync(suite.report)) {
