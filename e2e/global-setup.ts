@@ -18,7 +18,9 @@ export default function setup(project: TestProject): void {
   const given = process.env['E2E_APP_DIR'];
   if (given) return project.provide('appDir', given);
   const out = mkdtempSync(join(tmpdir(), 'corvinet-build-'));
-  const build = spawnSync('npx', ['ng', 'build', '--progress=false', '--output-path', out], { stdio: 'inherit' });
+  const build = spawnSync('npx', ['ng', 'build', '--progress=false', '--output-path', out], {
+    stdio: 'inherit',
+  });
   if (build.status !== 0) throw new Error('The app build failed; browser tests need it');
   project.provide('appDir', join(out, 'browser'));
 }

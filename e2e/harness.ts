@@ -34,11 +34,23 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'corvinet-e2e-'));
   const eventsDir = env['EVENTS_DIR'] ?? join(ROOT, 'server', 'events');
-  const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'src', 'server.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, EVENTS_DIR: eventsDir, APP_DIR: inject('appDir'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    [join(ROOT, 'server', 'src', 'server.ts')],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        EVENTS_DIR: eventsDir,
+        APP_DIR: inject('appDir'),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
@@ -72,7 +84,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -90,7 +108,11 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /** Opens the app and waits until the shell is up. */
-export async function openApp(context: BrowserContext, server: RunningServer, path = '/'): Promise<Page> {
+export async function openApp(
+  context: BrowserContext,
+  server: RunningServer,
+  path = '/',
+): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(server.url + path);
@@ -107,14 +129,16 @@ export function topScreen(page: Page): Locator {
 export async function waitForScreen(page: Page, tag: string): Promise<Locator> {
   const screen = page.locator(`ion-nav > ${tag}.ion-page:not(.ion-page-hidden)`).last();
   await screen.waitFor();
-  await page.waitForFunction(
-    (t) => {
-      const pages = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
-      const top = pages[pages.length - 1];
-      return !!top && top.tagName.toLowerCase() === t && !document.querySelector('ion-nav .ion-page.ion-page-invisible') && getComputedStyle(top).transform === 'none';
-    },
-    tag,
-  );
+  await page.waitForFunction((t) => {
+    const pages = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
+    const top = pages[pages.length - 1];
+    return (
+      !!top &&
+      top.tagName.toLowerCase() === t &&
+      !document.querySelector('ion-nav .ion-page.ion-page-invisible') &&
+      getComputedStyle(top).transform === 'none'
+    );
+  }, tag);
   return screen;
 }
 
@@ -123,7 +147,9 @@ export async function chooseMenu(page: Page, title: string): Promise<void> {
   await topScreen(page).locator('ion-menu-button').click();
   const menu = page.locator('ion-menu');
   await menu.getByText(title, { exact: true }).click();
-  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
+  await page.waitForFunction(
+    () => !document.querySelector('ion-menu')?.classList.contains('show-menu'),
+  );
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
@@ -133,5 +159,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 /** Publishes a route request on the app's event hub, as a screen would. */
 export async function publishRoute(page: Page, route: string, passThru?: unknown): Promise<void> {
-  await page.evaluate(([r, p]) => (window as unknown as { corvinet: { publish(t: string, m: unknown): void } }).corvinet.publish('navToPush', p === undefined ? { page: r } : { page: r, passThru: p }), [route, passThru] as const);
+  await page.evaluate(
+    ([r, p]) =>
+      (
+        window as unknown as { corvinet: { publish(t: string, m: unknown): void } }
+      ).corvinet.publish('navToPush', p === undefined ? { page: r } : { page: r, passThru: p }),
+    [route, passThru] as const,
+  );
 }

@@ -3,7 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, RunningServer, launchBrowser, openApp, phoneContext, publishRoute, screenshot, startServer, topScreen, waitForScreen } from './harness';
+import {
+  ROOT,
+  RunningServer,
+  launchBrowser,
+  openApp,
+  phoneContext,
+  publishRoute,
+  screenshot,
+  startServer,
+  topScreen,
+  waitForScreen,
+} from './harness';
 
 const ZOOMABLE = 'user-scalable=yes';
 const viewport = (page: Page) => page.locator('meta[name="viewport"]').getAttribute('content');
@@ -16,7 +27,9 @@ describe('shell and home screen', () => {
 
   beforeAll(async () => {
     [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    welcome = JSON.parse(readFileSync(join(ROOT, 'server/events/414552/appInfo.json'), 'utf8')).welcomeHTML;
+    welcome = JSON.parse(
+      readFileSync(join(ROOT, 'server/events/414552/appInfo.json'), 'utf8'),
+    ).welcomeHTML;
   });
   afterAll(async () => {
     await browser?.close();
@@ -104,7 +117,11 @@ describe('shell and home screen', () => {
     expect(await backButtonShown(page)).toBe(false);
 
     await publishRoute(page, '');
-    await page.evaluate(() => (window as unknown as { corvinet: { publish(t: string, m: unknown): void } }).corvinet.publish('navToPush', undefined));
+    await page.evaluate(() =>
+      (
+        window as unknown as { corvinet: { publish(t: string, m: unknown): void } }
+      ).corvinet.publish('navToPush', undefined),
+    );
     await page.waitForTimeout(300);
     expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
     await context.close();
@@ -154,7 +171,9 @@ describe('shell and home screen', () => {
       const link = home.locator('#js-link');
       if (await link.count()) await link.click();
       await page.waitForTimeout(500);
-      expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
+      expect(
+        await page.evaluate(() => (window as unknown as { __ran?: string }).__ran),
+      ).toBeUndefined();
       await context.close();
     } finally {
       await hostile.stop();

@@ -9,9 +9,21 @@ rmSync(join(out, 'reports'), { recursive: true, force: true });
 mkdirSync(join(out, 'reports'), { recursive: true });
 
 const suites = [
-  { name: 'unit', report: 'test-output/unit.json', command: ['npx', 'ng', 'test', '--watch=false', '--progress=false'] },
-  { name: 'server', report: 'test-output/reports/server.json', command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'] },
-  { name: 'e2e', report: 'test-output/reports/e2e.json', command: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts'] },
+  {
+    name: 'unit',
+    report: 'test-output/unit.json',
+    command: ['npx', 'ng', 'test', '--watch=false', '--progress=false'],
+  },
+  {
+    name: 'server',
+    report: 'test-output/reports/server.json',
+    command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'],
+  },
+  {
+    name: 'e2e',
+    report: 'test-output/reports/e2e.json',
+    command: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.ts'],
+  },
 ];
 
 let passed = 0;
@@ -19,11 +31,17 @@ let failed = 0;
 for (const suite of suites) {
   rmSync(suite.report, { force: true });
   const reporterArgs =
-    suite.name === 'unit' ? [] : ['--reporter=default', '--reporter=json', `--outputFile.json=${resolve(suite.report)}`];
+    suite.name === 'unit'
+      ? []
+      : ['--reporter=default', '--reporter=json', `--outputFile.json=${resolve(suite.report)}`];
   console.log(`\n=== ${suite.name} tests ===`);
-  const run = spawnSync(suite.command[0], [...suite.command.slice(1), ...reporterArgs], { stdio: 'inherit' });
+  const run = spawnSync(suite.command[0], [...suite.command.slice(1), ...reporterArgs], {
+    stdio: 'inherit',
+  });
   if (!existsSync(suite.report)) {
-    console.error(`${suite.name}: no test report (exit code ${run.status}); counting the suite as one failure`);
+    console.error(
+      `${suite.name}: no test report (exit code ${run.status}); counting the suite as one failure`,
+    );
     failed += 1;
     continue;
   }
@@ -32,7 +50,9 @@ for (const suite of suites) {
   failed += report.numFailedTests;
   // A suite that crashed outside its tests (a file that failed to load) still fails the run.
   if (run.status !== 0 && report.numFailedTests === 0) {
-    console.error(`${suite.name}: exited with ${run.status} although no test failed; counting one failure`);
+    console.error(
+      `${suite.name}: exited with ${run.status} although no test failed; counting one failure`,
+    );
     failed += 1;
   }
 }

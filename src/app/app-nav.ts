@@ -1,6 +1,9 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
+import { sameId } from '../providers/event-data/ids';
+import { isRecord } from '../providers/event-data/read';
 import type { JsonObject } from '../providers/event-data/types';
+import { EventHub } from '../providers/platform/event-hub';
 
 /** What every screen class carries, so screens are told apart without relying on minified class names. */
 export interface ScreenType<T = unknown> extends Type<T> {
@@ -19,6 +22,7 @@ export interface OpenScreen {
  */
 @Injectable({ providedIn: 'root' })
 export class AppNav {
+  private readonly events = inject(EventHub);
   private attached!: (nav: IonNav) => void;
   private readonly nav = new Promise<IonNav>((resolve) => (this.attached = resolve));
 
@@ -56,11 +60,27 @@ export class AppNav {
    * Goes back instead of stacking a duplicate: pops when the screen beneath is `screen` and its
    * record passes `sameRecord`. Returns whether it popped.
    */
-  async popIfBeneath(screen: string, sameRecord: (params: JsonObject) => boolean): Promise<boolean> {
+  async popIfBeneath(
+    screen: string,
+    sameRecord: (params: JsonObject) => boolean,
+  ): Promise<boolean> {
     const beneath = await this.previous();
     if (!beneath || beneath.screen !== screen || !sameRecord(beneath.params)) return false;
     await this.pop();
     return true;
+  }
+
+  /**
+   * Shows a place on the venue map: back to the map screen beneath when it was opened for the same
+   * location, otherwise a new map screen through the "viewMap" route.
+   */
+  async viewMap(mapName: unknown, locationId: unknown): Promise<void> {
+    if (await this.popIfBeneath('MapsPage', (params) => showsMapLocation(params, locationId)))
+      return;
+    this.events.publish('navToPush', {
+      page: 'viewMap',
+      passThru: { mapData: { mapName, locationId } },
+    });
   }
 
   /** The name of the screen on top. */
@@ -68,4 +88,10 @@ export class AppNav {
     const view = await (await this.nav).getActive();
     return (view?.component as Partial<ScreenType> | undefined)?.screenName;
   }
+}
+
+/** Whether a map screen's pass-through record asks for this location (ids compare by text). */
+export function showsMapLocation(params: JsonObject, locationId: unknown): boolean {
+  const mapData = params['mapData'];
+  return isRecord(mapData) && sameId(mapData['locationId'], locationId);
 }

@@ -80,7 +80,8 @@ export class MyApp implements AfterViewInit {
   initializeApp(): void {
     void this.platform.ready().then(() => {
       this.hideSplashScreen();
-      if (Capacitor.isPluginAvailable('StatusBar')) StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+      if (Capacitor.isPluginAvailable('StatusBar'))
+        StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
     });
   }
 
@@ -108,7 +109,9 @@ export class MyApp implements AfterViewInit {
 
   protected openHashtag(): void {
     void this.closeMenu();
-    this.data.goToURL(`${settings.socialNetwork}/search?f=tweets&q=${encodeURIComponent(this.hashtag)}`);
+    this.data.goToURL(
+      `${settings.socialNetwork}/search?f=tweets&q=${encodeURIComponent(this.hashtag)}`,
+    );
   }
 
   /** The menu ignores close() while it is still sliding in: keep asking until it is shut. */
@@ -161,7 +164,9 @@ export class MyApp implements AfterViewInit {
   }
 
   private onLinkClick(event: MouseEvent): void {
-    const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    const anchor = (event.target as Element | null)?.closest?.(
+      'a[href]',
+    ) as HTMLAnchorElement | null;
     if (!anchor || event.defaultPrevented) return;
     const href = anchor.getAttribute('href') ?? '';
     if (href.startsWith('#/')) {

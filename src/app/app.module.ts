@@ -1,7 +1,24 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ErrorHandler, NgModule, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ErrorHandler,
+  NgModule,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { IonApp, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenu, IonNav, IonTitle, IonToolbar, provideIonicAngular } from '@ionic/angular';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  provideIonicAngular,
+} from '@ionic/angular';
 import { Drivers } from '@ionic/storage';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { AskQuestionPage } from '../pages/ask-question/ask-question';
@@ -22,7 +39,10 @@ import { MyApp } from './app.component';
   declarations: [MyApp],
   imports: [
     BrowserModule,
-    IonicStorageModule.forRoot({ name: '__zelmarEvents', driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage] }),
+    IonicStorageModule.forRoot({
+      name: '__zelmarEvents',
+      driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage],
+    }),
     IonApp,
     IonMenu,
     IonNav,

@@ -13,14 +13,64 @@ import { SponsorsPage } from '../pages/sponsors/sponsors';
 export type ScreenRef = Type<unknown> | (() => Promise<Type<unknown>>);
 
 /** Screens of separate modules, by address segment; "#/<segment>" opens one. */
-export const LAZY_SCREENS: ReadonlyMap<string, { name: string; load: () => Promise<Type<unknown>> }> = new Map([
-  ['calculator', { name: 'CalculatorPage', load: () => import('../pages/calculator/calculator.module').then((m) => m.CalculatorPage) }],
-  ['magazine-select', { name: 'MagazineSelectPage', load: () => import('../pages/magazine-select/magazine-select.module').then((m) => m.MagazineSelectPage) }],
-  ['partner-presentations', { name: 'PartnerPresentationsPage', load: () => import('../pages/partner-presentations/partner-presentations.module').then((m) => m.PartnerPresentationsPage) }],
-  ['support', { name: 'SupportPage', load: () => import('../pages/support/support.module').then((m) => m.SupportPage) }],
-  ['tech-survey', { name: 'TechSurveyPage', load: () => import('../pages/tech-survey/tech-survey.module').then((m) => m.TechSurveyPage) }],
-  ['trial-details', { name: 'TrialDetailsPage', load: () => import('../pages/trial-details/trial-details.module').then((m) => m.TrialDetailsPage) }],
-  ['trials', { name: 'TrialsPage', load: () => import('../pages/trials/trials.module').then((m) => m.TrialsPage) }],
+export const LAZY_SCREENS: ReadonlyMap<
+  string,
+  { name: string; load: () => Promise<Type<unknown>> }
+> = new Map([
+  [
+    'calculator',
+    {
+      name: 'CalculatorPage',
+      load: () => import('../pages/calculator/calculator.module').then((m) => m.CalculatorPage),
+    },
+  ],
+  [
+    'magazine-select',
+    {
+      name: 'MagazineSelectPage',
+      load: () =>
+        import('../pages/magazine-select/magazine-select.module').then((m) => m.MagazineSelectPage),
+    },
+  ],
+  [
+    'partner-presentations',
+    {
+      name: 'PartnerPresentationsPage',
+      load: () =>
+        import('../pages/partner-presentations/partner-presentations.module').then(
+          (m) => m.PartnerPresentationsPage,
+        ),
+    },
+  ],
+  [
+    'support',
+    {
+      name: 'SupportPage',
+      load: () => import('../pages/support/support.module').then((m) => m.SupportPage),
+    },
+  ],
+  [
+    'tech-survey',
+    {
+      name: 'TechSurveyPage',
+      load: () => import('../pages/tech-survey/tech-survey.module').then((m) => m.TechSurveyPage),
+    },
+  ],
+  [
+    'trial-details',
+    {
+      name: 'TrialDetailsPage',
+      load: () =>
+        import('../pages/trial-details/trial-details.module').then((m) => m.TrialDetailsPage),
+    },
+  ],
+  [
+    'trials',
+    {
+      name: 'TrialsPage',
+      load: () => import('../pages/trials/trials.module').then((m) => m.TrialsPage),
+    },
+  ],
 ]);
 
 const lazy = (segment: string) => LAZY_SCREENS.get(segment)!.load;

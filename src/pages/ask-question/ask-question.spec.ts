@@ -77,9 +77,7 @@ describe('AskQuestionPage', () => {
 
   it('sends the chosen speakers in the order chosen, the name and the question', async () => {
     const { el, type, rows, submit, stable } = await open();
-    expect(el.querySelector('ion-title')?.textContent).toBe(
-      'Ask a Question: IT: Cloud cellars',
-    );
+    expect(el.querySelector('ion-title')?.textContent).toBe('Ask a Question: IT: Cloud cellars');
     expect(el.querySelector('.speakers-header')?.textContent).toBe('Select Speaker(s):');
     type('input.name', 'Mara Quill');
     expect(data.setVar).toHaveBeenLastCalledWith('name', 'Mara Quill');

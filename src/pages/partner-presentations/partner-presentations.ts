@@ -19,7 +19,6 @@ import type {
   PresentationRecord,
 } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
-import { showsMapLocation } from '../sponsor-details/sponsor-blocks';
 
 /** The demo stage's technology demonstrations, partner by partner. */
 @Component({
@@ -66,13 +65,8 @@ export class PartnerPresentationsPage implements OnInit {
     this.partnerPresentations.set(this.data.filterPartnerPresentations(''));
   }
 
-  async viewMapLocation(mapName: string, locationId: Id): Promise<void> {
-    if (await this.nav.popIfBeneath('MapsPage', (params) => showsMapLocation(params, locationId)))
-      return;
-    this.events.publish('navToPush', {
-      page: 'viewMap',
-      passThru: { mapData: { mapName, locationId } },
-    });
+  viewMapLocation(mapName: string, locationId: Id): Promise<void> {
+    return this.nav.viewMap(mapName, locationId);
   }
 
   viewSponsorDetails(sponsorId: unknown): void {

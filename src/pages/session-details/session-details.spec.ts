@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { AppNav } from '../../app/app-nav';
+import { portraitSource } from '../../providers/event-data/pictures';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import type { SessionRecord, SpeakerRecord } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
@@ -35,8 +36,19 @@ describe('SessionDetailsPage', () => {
     speakerPlaceholderURL: ORIGIN + '/images/speakers/placeholder.png',
     speakerPhotoURL: (s: SpeakerRecord) =>
       `${ORIGIN}/images/speakers/${s.eventid}/${s.speakerid}.jpg`,
+    speakerListPortraitURL: (s: SpeakerRecord) =>
+      portraitSource(s, data.speakerPhotoURL(s), data.speakerPlaceholderURL, ORIGIN),
   };
-  const nav = { popIfBeneath: vi.fn(async () => false) };
+  // The real map step, over a pop that the test controls.
+  const nav = {
+    popIfBeneath: vi.fn(async () => false),
+    get events() {
+      return TestBed.inject(EventHub);
+    },
+    viewMap(mapName: unknown, locationId: unknown) {
+      return AppNav.prototype.viewMap.call(nav as unknown as AppNav, mapName, locationId);
+    },
+  };
 
   beforeEach(() => {
     speakers = [ANNA, TOM];

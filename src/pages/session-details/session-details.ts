@@ -11,7 +11,7 @@ import {
 import { AppNav } from '../../app/app-nav';
 import { HtmlPipe, htmlText } from '../../app/html-renderer';
 import { EventDataProvider } from '../../providers/event-data/event-data';
-import { isRecord, isSet, text } from '../../providers/event-data/read';
+import { isRecord, text } from '../../providers/event-data/read';
 import type {
   Id,
   JsonObject,
@@ -19,15 +19,7 @@ import type {
   SpeakerRecord,
 } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
-import { settings } from '../../settings';
-import {
-  cssImageAddress,
-  sessionTitle,
-  showsLocation,
-  showsSpeaker,
-  timeLine,
-  trackHeading,
-} from './session-text';
+import { sessionTitle, showsSpeaker, timeLine, trackHeading } from './session-text';
 
 /** One session in full, its speakers, and the ways on: a speaker, the map, a question. */
 @Component({
@@ -70,12 +62,8 @@ export class SessionDetailsPage implements OnInit {
     this.linkedSpeakers.set(this.data.getSessionSpeakers(record.sessionid, record.sessionkey));
   }
 
-  /** The portrait picture: the data set's own reference, else the photo by id, else the placeholder. */
   protected portrait(speaker: SpeakerRecord): string {
-    if (!isSet(speaker.image)) return this.data.speakerPlaceholderURL;
-    const address = cssImageAddress(speaker.cssimagebg);
-    if (address === undefined) return this.data.speakerPhotoURL(speaker);
-    return address.startsWith('/') ? settings.eventDataServer + address : address;
+    return this.data.speakerListPortraitURL(speaker);
   }
 
   async viewSpeakerDetails(speaker: SpeakerRecord): Promise<void> {
@@ -83,10 +71,8 @@ export class SessionDetailsPage implements OnInit {
     this.events.publish('navToPush', { page: 'speakerDetails', passThru: { speaker } });
   }
 
-  async viewSessionMap(mapName: unknown, locationId: Id | undefined): Promise<void> {
-    const mapData = { mapName: text(mapName), locationId };
-    if (await this.nav.popIfBeneath('MapsPage', (p) => showsLocation(p, locationId))) return;
-    this.events.publish('navToPush', { page: 'viewMap', passThru: { mapData } });
+  viewSessionMap(mapName: unknown, locationId: Id | undefined): Promise<void> {
+    return this.nav.viewMap(text(mapName), locationId);
   }
 
   askAQuestion(session: SessionRecord): void {

@@ -1,11 +1,5 @@
-import {
-  cssImageAddress,
-  sessionTitle,
-  showsLocation,
-  showsSpeaker,
-  timeLine,
-  trackHeading,
-} from './session-text';
+import { showsMapLocation } from '../../app/app-nav';
+import { sessionTitle, showsSpeaker, timeLine, trackHeading } from './session-text';
 
 describe('session headings', () => {
   it.each([
@@ -79,21 +73,6 @@ describe('the screen beneath shows the same record', () => {
     [{ mapData: { mapName: 'SiteMap' } }, undefined, false],
     [{ mapData: 'SiteMap' }, 12, false],
   ])('map beneath %j, location %j: %s', (params, locationId, same) => {
-    expect(showsLocation(params, locationId)).toBe(same);
-  });
-});
-
-describe('cssImageAddress', () => {
-  it.each([
-    ["url('/images/speakers/414552/101.jpg')", '/images/speakers/414552/101.jpg'],
-    ['url("https://pictures.example/7.jpg")', 'https://pictures.example/7.jpg'],
-    ['url(/images/speakers/414552/7.jpg)', '/images/speakers/414552/7.jpg'],
-    ['url(javascript:alert(1))', undefined],
-    ["url('//elsewhere.example/x.jpg')", undefined],
-    ["url('/a.jpg'), url('/b.jpg')", undefined],
-    ['', undefined],
-    [undefined, undefined],
-  ])('%j gives %j', (css, address) => {
-    expect(cssImageAddress(css)).toBe(address);
+    expect(showsMapLocation(params, locationId)).toBe(same);
   });
 });

@@ -61,20 +61,3 @@ export function showsSpeaker(params: JsonObject, speaker: SpeakerRecord): boolea
   const shown = params['speaker'];
   return isRecord(shown) && sameId(shown['speakerid'], speaker.speakerid);
 }
-
-/** Whether the venue map screen's record marks this location. */
-export function showsLocation(params: JsonObject, locationId: unknown): boolean {
-  const shown = params['mapData'];
-  return isRecord(shown) && sameId(shown['locationId'], locationId);
-}
-
-/**
- * The picture the data set designates for a speaker's portrait ("url('/images/...')"), when it is
- * a plain web or same-server address; undefined otherwise.
- */
-export function cssImageAddress(cssimagebg: unknown): string | undefined {
-  const match = /^\s*url\(\s*(['"]?)([^'"()]+)\1\s*\)\s*$/i.exec(text(cssimagebg));
-  if (!match) return undefined;
-  const address = match[2].trim();
-  return /^(https?:\/\/|\/(?!\/))/i.test(address) ? address : undefined;
-}

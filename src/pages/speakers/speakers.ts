@@ -16,8 +16,6 @@ import { EventDataProvider } from '../../providers/event-data/event-data';
 import { text } from '../../providers/event-data/read';
 import type { JsonObject, SpeakerRecord } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
-import { settings } from '../../settings';
-import { portraitSource } from './speaker-portrait';
 
 /** Every speaker of the event, narrowed by a free-text filter; a tap opens the speaker's details. */
 @Component({
@@ -69,11 +67,6 @@ export class SpeakersPage implements OnInit {
   }
 
   protected portrait(speaker: SpeakerRecord): string {
-    return portraitSource(
-      speaker,
-      this.data.speakerPhotoURL(speaker),
-      this.data.speakerPlaceholderURL,
-      settings.eventDataServer,
-    );
+    return this.data.speakerListPortraitURL(speaker);
   }
 }

@@ -1,6 +1,7 @@
 import { formatEmail, formatTel, isDialable, nl2br } from '../../providers/event-data/links';
 import type { PartnerRecord, SponsorRecord } from '../../providers/event-data/types';
-import { SponsorBlocks, showsMapLocation, sponsorBlocks } from './sponsor-blocks';
+import { showsMapLocation } from '../../app/app-nav';
+import { SponsorBlocks, sponsorBlocks } from './sponsor-blocks';
 
 const helpers = {
   sponsorImageURL: (file: unknown) => `https://data.test/images/sponsors/414552/${String(file)}`,

@@ -1,11 +1,10 @@
 // What a sponsor's details screen shows, worked out from the records alone so that every
 // condition can be checked without drawing the screen.
-import { isId, sameId } from '../../providers/event-data/ids';
-import { isRecord, records, text } from '../../providers/event-data/read';
+import { isId } from '../../providers/event-data/ids';
+import { records, text } from '../../providers/event-data/read';
 import type {
   AdRecord,
   Id,
-  JsonObject,
   PartnerRecord,
   SponsorRecord,
   VideoRecord,
@@ -133,10 +132,4 @@ export function sponsorBlocks(
 
   blocks.services = texts(sponsor.arrayservices);
   return blocks;
-}
-
-/** Whether the map screen beneath, opened with `params`, already shows this location. */
-export function showsMapLocation(params: JsonObject, locationId: unknown): boolean {
-  const mapData = params['mapData'];
-  return isRecord(mapData) && sameId(mapData['locationId'], locationId);
 }

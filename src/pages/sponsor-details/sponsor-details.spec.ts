@@ -26,7 +26,16 @@ describe('SponsorDetailsPage', () => {
     isDialable,
     goToURL: vi.fn(),
   };
-  const nav = { popIfBeneath: vi.fn(async () => false) };
+  // The real map step, over a pop that the test controls.
+  const nav = {
+    popIfBeneath: vi.fn(async () => false),
+    get events() {
+      return TestBed.inject(EventHub);
+    },
+    viewMap(mapName: unknown, locationId: unknown) {
+      return AppNav.prototype.viewMap.call(nav as unknown as AppNav, mapName, locationId);
+    },
+  };
 
   beforeEach(() => {
     TestBed.configureTestingModule({

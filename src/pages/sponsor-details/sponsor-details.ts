@@ -23,7 +23,7 @@ import type {
 } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
 import { settings } from '../../settings';
-import { VideoThumb, showsMapLocation, sponsorBlocks } from './sponsor-blocks';
+import { VideoThumb, sponsorBlocks } from './sponsor-blocks';
 
 /** The demo block is looked up this long after the screen opens. */
 const DEMO_LOOKUP_MS = 200;
@@ -81,13 +81,8 @@ export class SponsorDetailsPage implements OnInit {
     this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
 
-  async viewSponsorMap(mapName: string, locationId: Id): Promise<void> {
-    if (await this.nav.popIfBeneath('MapsPage', (params) => showsMapLocation(params, locationId)))
-      return;
-    this.events.publish('navToPush', {
-      page: 'viewMap',
-      passThru: { mapData: { mapName, locationId } },
-    });
+  viewSponsorMap(mapName: string, locationId: Id): Promise<void> {
+    return this.nav.viewMap(mapName, locationId);
   }
 
   /** The magazine viewer reads the ad record itself, not wrapped. */

@@ -1,5 +1,15 @@
 // The eight event data sets: where each comes from, where it is kept and how it is announced.
-import type { AppInfoDoc, MapsDoc, PartnerPresentationsDoc, SessionSpeakersDoc, SessionsDoc, SpeakersDoc, SponsorsDoc, TrialsDoc, VersionManifest } from './types';
+import type {
+  AppInfoDoc,
+  MapsDoc,
+  PartnerPresentationsDoc,
+  SessionSpeakersDoc,
+  SessionsDoc,
+  SpeakersDoc,
+  SponsorsDoc,
+  TrialsDoc,
+  VersionManifest,
+} from './types';
 
 export interface DataSets {
   appInfo: AppInfoDoc;
@@ -25,12 +35,20 @@ export const DATA_SETS: readonly DataSetInfo[] = [
   { name: 'appInfo', file: 'appInfo.json', logText: 'AppInfo Data Updated to version: ' },
   { name: 'sessions', file: 'sessions.json', logText: 'Session Data Updated to version: ' },
   { name: 'speakers', file: 'speakers.json', logText: 'Speaker Data Updated to version: ' },
-  { name: 'sessionSpeakers', file: 'sessionSpeakers.json', logText: 'Session Speakers Data Updated to version: ' },
+  {
+    name: 'sessionSpeakers',
+    file: 'sessionSpeakers.json',
+    logText: 'Session Speakers Data Updated to version: ',
+  },
   { name: 'trials', file: 'trials.json', logText: 'Trial Data Updated to version: ' },
   { name: 'sponsors', file: 'sponsors.json', logText: 'Sponsor Data Updated to version: ' },
   // The file is singular while member, key and topic are plural.
   { name: 'maps', file: 'map.json', logText: 'Map Data Updated to version: ' },
-  { name: 'partnerPresentations', file: 'partnerPresentations.json', logText: 'Partner Presentation Data Updated to version: ' },
+  {
+    name: 'partnerPresentations',
+    file: 'partnerPresentations.json',
+    logText: 'Partner Presentation Data Updated to version: ',
+  },
 ];
 
 /** The order in which start-up reads the stored copies. */
@@ -77,7 +95,11 @@ export function sameVersion(a: unknown, b: unknown): boolean {
 }
 
 /** A set is fetched when either manifest lacks its version or the two differ. */
-export function needsFetch(fresh: VersionManifest, previous: VersionManifest, name: DataSetName): boolean {
+export function needsFetch(
+  fresh: VersionManifest,
+  previous: VersionManifest,
+  name: DataSetName,
+): boolean {
   return !sameVersion(fresh[storeKey(name)], previous[storeKey(name)]);
 }
 
@@ -97,6 +119,13 @@ export function pollMinutes(value: unknown): number | null {
 export function cacheBuster(at: Date): string {
   return (
     '?v=' +
-    [at.getFullYear(), at.getMonth() + 1, at.getDate(), at.getHours(), at.getMinutes(), at.getSeconds()].join('.')
+    [
+      at.getFullYear(),
+      at.getMonth() + 1,
+      at.getDate(),
+      at.getHours(),
+      at.getMinutes(),
+      at.getSeconds(),
+    ].join('.')
   );
 }

@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { EventHub } from '../platform/event-hub';
@@ -19,7 +23,16 @@ const VERSIONS = {
   data_maps: 1,
   data_partnerPresentations: 1,
 };
-const FILES = ['appInfo', 'sessions', 'speakers', 'sessionSpeakers', 'trials', 'sponsors', 'map', 'partnerPresentations'];
+const FILES = [
+  'appInfo',
+  'sessions',
+  'speakers',
+  'sessionSpeakers',
+  'trials',
+  'sponsors',
+  'map',
+  'partnerPresentations',
+];
 
 /** An in-memory store that can be made to fail. */
 class FakeStore {
@@ -27,7 +40,9 @@ class FakeStore {
   readonly writes: [string, unknown][] = [];
   failReads = false;
   get(key: string): Promise<unknown> {
-    return this.failReads ? Promise.reject(new Error('store down')) : Promise.resolve(this.values.get(key) ?? null);
+    return this.failReads
+      ? Promise.reject(new Error('store down'))
+      : Promise.resolve(this.values.get(key) ?? null);
   }
   set(key: string, value: unknown): Promise<void> {
     this.writes.push([key, value]);
@@ -83,7 +98,8 @@ describe('EventDataProvider', () => {
 
   const manifest = () => http.expectOne((r) => r.url.startsWith(BASE + '/subversioning.json'));
   // Note: matching takes the requests off the open list.
-  const dataRequests = (): TestRequest[] => http.match((r) => r.url.startsWith(BASE + '/') && !r.url.includes('subversioning'));
+  const dataRequests = (): TestRequest[] =>
+    http.match((r) => r.url.startsWith(BASE + '/') && !r.url.includes('subversioning'));
   const fileOf = (r: TestRequest) => r.request.url.slice(BASE.length + 1).split('.json')[0];
 
   it('on a first run fetches all eight sets, keeps, stores and announces each', async () => {
@@ -140,7 +156,9 @@ describe('EventDataProvider', () => {
     vi.setSystemTime(new Date(2019, 11, 31, 23, 59, 59));
     await vi.advanceTimersByTimeAsync(0);
     manifest().flush({});
-    expect(new Set(http.match(() => true).map((r) => r.request.url.split('?')[1]))).toEqual(new Set(['v=2019.12.31.23.59.59']));
+    expect(new Set(http.match(() => true).map((r) => r.request.url.split('?')[1]))).toEqual(
+      new Set(['v=2019.12.31.23.59.59']),
+    );
     vi.setSystemTime(new Date(2020, 0, 1, 0, 0, 0));
     provider.refreshNewData();
     expect(manifest().request.url).toBe(BASE + '/subversioning.json?v=2020.1.1.0.0.0');
@@ -175,27 +193,33 @@ describe('EventDataProvider', () => {
   });
 
   it.each([
-    ['an error status', (r: TestRequest) => r.flush('down', { status: 503, statusText: 'Unavailable' })],
+    [
+      'an error status',
+      (r: TestRequest) => r.flush('down', { status: 503, statusText: 'Unavailable' }),
+    ],
     ['a list', (r: TestRequest) => r.flush([1, 2])],
     ['null', (r: TestRequest) => r.flush(null)],
     ['a number', (r: TestRequest) => r.flush(42)],
-  ])('keeps the last good copy when a set answers with %s, and asks again at the next poll', async (_kind, answer) => {
-    store.values.set('data_sessions', { TIMELINE: ['good'] });
-    store.values.set('data_dataSubversions', VERSIONS);
-    const provider = await start();
-    manifest().flush({ ...VERSIONS, data_sessions: 2 });
-    const writes = store.writes.length;
-    published.length = 0;
-    answer(dataRequests()[0]);
-    expect(provider.sessions).toEqual({ TIMELINE: ['good'] });
-    expect(published).toEqual([]);
-    expect(store.values.get('data_sessions')).toEqual({ TIMELINE: ['good'] });
-    expect(errors.handleError).toHaveBeenCalled();
-    expect(store.writes.length).toBe(writes + 1); // only the manifest that forgets the version
-    vi.advanceTimersByTime(5 * 60_000);
-    manifest().flush({ ...VERSIONS, data_sessions: 2 });
-    expect(dataRequests().map(fileOf)).toEqual(['sessions']);
-  });
+  ])(
+    'keeps the last good copy when a set answers with %s, and asks again at the next poll',
+    async (_kind, answer) => {
+      store.values.set('data_sessions', { TIMELINE: ['good'] });
+      store.values.set('data_dataSubversions', VERSIONS);
+      const provider = await start();
+      manifest().flush({ ...VERSIONS, data_sessions: 2 });
+      const writes = store.writes.length;
+      published.length = 0;
+      answer(dataRequests()[0]);
+      expect(provider.sessions).toEqual({ TIMELINE: ['good'] });
+      expect(published).toEqual([]);
+      expect(store.values.get('data_sessions')).toEqual({ TIMELINE: ['good'] });
+      expect(errors.handleError).toHaveBeenCalled();
+      expect(store.writes.length).toBe(writes + 1); // only the manifest that forgets the version
+      vi.advanceTimersByTime(5 * 60_000);
+      manifest().flush({ ...VERSIONS, data_sessions: 2 });
+      expect(dataRequests().map(fileOf)).toEqual(['sessions']);
+    },
+  );
 
   it('ignores a manifest that is not an object or does not arrive', async () => {
     store.values.set('data_dataSubversions', VERSIONS);
@@ -240,13 +264,30 @@ describe('EventDataProvider', () => {
   it('reads the reply message of a question, also from a rejection', async () => {
     const provider = await start();
     const replies: unknown[] = [];
-    const body = { speakers: [], attendee: 'Anonymous', question: '', eventId: '414552', sessionId: 1, speakerId: '' };
+    const body = {
+      speakers: [],
+      attendee: 'Anonymous',
+      question: '',
+      eventId: '414552',
+      sessionId: 1,
+      speakerId: '',
+    };
     provider.sendQuestion(body).subscribe((m) => replies.push(m));
     const post = http.expectOne(ORIGIN + '/askAQuestion.cfm');
     expect(post.request.headers.get('Content-Type')).toBe('application/json');
     expect(post.request.headers.get('Accept')).toBe('application/json');
-    expect(Object.keys(JSON.parse(post.request.body))).toEqual(['speakers', 'attendee', 'question', 'eventId', 'sessionId', 'speakerId']);
-    post.flush(JSON.stringify({ returnMsg: 'Please type a question.' }), { status: 400, statusText: 'Bad Request' });
+    expect(Object.keys(JSON.parse(post.request.body))).toEqual([
+      'speakers',
+      'attendee',
+      'question',
+      'eventId',
+      'sessionId',
+      'speakerId',
+    ]);
+    post.flush(JSON.stringify({ returnMsg: 'Please type a question.' }), {
+      status: 400,
+      statusText: 'Bad Request',
+    });
     provider.sendQuestion(body).subscribe((m) => replies.push(m));
     http.expectOne(ORIGIN + '/askAQuestion.cfm').flush('not json');
     expect(replies).toEqual(['Please type a question.', undefined]);

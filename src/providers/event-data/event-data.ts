@@ -22,6 +22,7 @@ import {
 } from './data-sets';
 import { LinkType, formatEmail, formatTel, isDialable, linkAddress, nl2br } from './links';
 import { convertToJson, filterDailyNews } from './news';
+import { portraitSource } from './pictures';
 import * as query from './queries';
 import { QuestionPost, returnMessage } from './question-post';
 import { isRecord, isSet, text } from './read';
@@ -64,7 +65,9 @@ export class EventDataProvider {
   refreshDelay = 5;
   readonly devMode = false;
   readonly eventId = '414552';
-  readonly baseURL = this.devMode ? '/json/' + this.eventId : settings.eventDataServer + '/data/' + this.eventId;
+  readonly baseURL = this.devMode
+    ? '/json/' + this.eventId
+    : settings.eventDataServer + '/data/' + this.eventId;
   readonly dailyNewsURL = this.devMode ? '/dailynews' : settings.publisherSite + '/news/rss/';
 
   // State.
@@ -84,14 +87,30 @@ export class EventDataProvider {
   }
 
   // The data sets as last loaded: unset before the store read, then stored, empty or fetched.
-  get appInfo(): AppInfoDoc | undefined { return this.data.appInfo; }
-  get sessions(): SessionsDoc | undefined { return this.data.sessions; }
-  get speakers(): SpeakersDoc | undefined { return this.data.speakers; }
-  get sessionSpeakers(): SessionSpeakersDoc | undefined { return this.data.sessionSpeakers; }
-  get trials(): TrialsDoc | undefined { return this.data.trials; }
-  get sponsors(): SponsorsDoc | undefined { return this.data.sponsors; }
-  get maps(): MapsDoc | undefined { return this.data.maps; }
-  get partnerPresentations(): PartnerPresentationsDoc | undefined { return this.data.partnerPresentations; }
+  get appInfo(): AppInfoDoc | undefined {
+    return this.data.appInfo;
+  }
+  get sessions(): SessionsDoc | undefined {
+    return this.data.sessions;
+  }
+  get speakers(): SpeakersDoc | undefined {
+    return this.data.speakers;
+  }
+  get sessionSpeakers(): SessionSpeakersDoc | undefined {
+    return this.data.sessionSpeakers;
+  }
+  get trials(): TrialsDoc | undefined {
+    return this.data.trials;
+  }
+  get sponsors(): SponsorsDoc | undefined {
+    return this.data.sponsors;
+  }
+  get maps(): MapsDoc | undefined {
+    return this.data.maps;
+  }
+  get partnerPresentations(): PartnerPresentationsDoc | undefined {
+    return this.data.partnerPresentations;
+  }
 
   /** The stored value under a key, or null; a failing store rejects. */
   getVar(key: string): Promise<unknown> {
@@ -109,7 +128,8 @@ export class EventDataProvider {
     this.anticache = cacheBuster(this.timestamp);
     this.http.get<unknown>(`${this.baseURL}/subversioning.json${this.anticache}`).subscribe({
       next: (fresh) => {
-        if (!isRecord(fresh)) return this.errors.handleError(new Error('The version manifest is not a JSON object'));
+        if (!isRecord(fresh))
+          return this.errors.handleError(new Error('The version manifest is not a JSON object'));
         this.applyManifest(fresh as VersionManifest);
       },
       error: (error) => this.errors.handleError(error),
@@ -117,37 +137,81 @@ export class EventDataProvider {
   }
 
   // The eight loaders: fetch one set, keep it, store it, announce it.
-  getAppInfoData(): void { this.loadSet('appInfo'); }
-  getSessionData(): void { this.loadSet('sessions'); }
-  getSpeakerData(): void { this.loadSet('speakers'); }
-  getSessionSpeakersData(): void { this.loadSet('sessionSpeakers'); }
-  getTrialData(): void { this.loadSet('trials'); }
-  getSponsorData(): void { this.loadSet('sponsors'); }
-  getMapData(): void { this.loadSet('maps'); }
-  getPartnerPresentationData(): void { this.loadSet('partnerPresentations'); }
+  getAppInfoData(): void {
+    this.loadSet('appInfo');
+  }
+  getSessionData(): void {
+    this.loadSet('sessions');
+  }
+  getSpeakerData(): void {
+    this.loadSet('speakers');
+  }
+  getSessionSpeakersData(): void {
+    this.loadSet('sessionSpeakers');
+  }
+  getTrialData(): void {
+    this.loadSet('trials');
+  }
+  getSponsorData(): void {
+    this.loadSet('sponsors');
+  }
+  getMapData(): void {
+    this.loadSet('maps');
+  }
+  getPartnerPresentationData(): void {
+    this.loadSet('partnerPresentations');
+  }
 
-  getAppInfo(): AppInfoDoc | undefined { return this.appInfo; }
-  getMaps(): MapsDoc | undefined { return this.maps; }
+  getAppInfo(): AppInfoDoc | undefined {
+    return this.appInfo;
+  }
+  getMaps(): MapsDoc | undefined {
+    return this.maps;
+  }
 
   // Queries: new lists of the provider's own records; empty before anything is loaded.
-  filterSessions(term: string): SessionDay[] { return query.filterSessions(this.sessions, term); }
-  filterSessionsSubFilter(sessions: SessionRecord[], term: string): SessionRecord[] { return query.filterSessionsSubFilter(sessions, term); }
-  filterTrials(term: string): TrialDay[] { return query.filterTrials(this.trials, term); }
-  filterTrialsSubFilter(trials: unknown, term: string) { return query.filterTrialsSubFilter(trials, term); }
-  filterSponsors(term: string): SponsorRecord[] { return query.filterSponsors(this.sponsors, term); }
-  filterSpeakers(term: string): SpeakerRecord[] { return query.filterSpeakers(this.speakers, term); }
-  filterPartnerPresentations(_term = ''): PartnerRecord[] { return query.filterPartnerPresentations(this.partnerPresentations); }
-  getSponsor(sponsorid: unknown): SponsorRecord { return query.getSponsor(this.sponsors, sponsorid); }
-  getSponsorById(sponsorid: unknown): SponsorRecord { return query.getSponsor(this.sponsors, sponsorid); }
-  getSponsorPresentations(sponsorid: unknown): PartnerRecord { return query.getSponsorPresentations(this.partnerPresentations, sponsorid); }
-  getSpeakerSessions(speakerid: unknown): SessionRecord[] { return query.getSpeakerSessions(this.sessions, this.sessionSpeakers, speakerid); }
+  filterSessions(term: string): SessionDay[] {
+    return query.filterSessions(this.sessions, term);
+  }
+  filterSessionsSubFilter(sessions: SessionRecord[], term: string): SessionRecord[] {
+    return query.filterSessionsSubFilter(sessions, term);
+  }
+  filterTrials(term: string): TrialDay[] {
+    return query.filterTrials(this.trials, term);
+  }
+  filterTrialsSubFilter(trials: unknown, term: string) {
+    return query.filterTrialsSubFilter(trials, term);
+  }
+  filterSponsors(term: string): SponsorRecord[] {
+    return query.filterSponsors(this.sponsors, term);
+  }
+  filterSpeakers(term: string): SpeakerRecord[] {
+    return query.filterSpeakers(this.speakers, term);
+  }
+  filterPartnerPresentations(_term = ''): PartnerRecord[] {
+    return query.filterPartnerPresentations(this.partnerPresentations);
+  }
+  getSponsor(sponsorid: unknown): SponsorRecord {
+    return query.getSponsor(this.sponsors, sponsorid);
+  }
+  getSponsorById(sponsorid: unknown): SponsorRecord {
+    return query.getSponsor(this.sponsors, sponsorid);
+  }
+  getSponsorPresentations(sponsorid: unknown): PartnerRecord {
+    return query.getSponsorPresentations(this.partnerPresentations, sponsorid);
+  }
+  getSpeakerSessions(speakerid: unknown): SessionRecord[] {
+    return query.getSpeakerSessions(this.sessions, this.sessionSpeakers, speakerid);
+  }
   getSessionSpeakers(sessionid: unknown, sessionkey: unknown): SpeakerRecord[] {
     return query.getSessionSpeakers(this.speakers, this.sessionSpeakers, sessionid, sessionkey);
   }
   /** The sponsors document's service names, sorted by character code. */
   getSortedServices(): string[] {
     const services = this.sponsors?.SERVICES;
-    return Array.isArray(services) ? services.filter((s): s is string => typeof s === 'string').sort() : [];
+    return Array.isArray(services)
+      ? services.filter((s): s is string => typeof s === 'string').sort()
+      : [];
   }
 
   /** Fetches and converts the news feed; called once, at construction. */
@@ -165,8 +229,12 @@ export class EventDataProvider {
     });
   }
 
-  convertToJson(xml: string): XmlRecord { return convertToJson(xml); }
-  filterDailyNews(term: string): NewsItem[] { return filterDailyNews(this.dailyNews, term); }
+  convertToJson(xml: string): XmlRecord {
+    return convertToJson(xml);
+  }
+  filterDailyNews(term: string): NewsItem[] {
+    return filterDailyNews(this.dailyNews, term);
+  }
 
   /** Opens a link outside the app; addresses with an unsafe scheme are logged and not opened. */
   goToURL(value: unknown, linkType?: LinkType): void {
@@ -175,11 +243,19 @@ export class EventDataProvider {
     else console.warn('Link not opened:', value, linkType);
   }
 
-  formatTel(value: unknown): unknown { return formatTel(value); }
-  formatEmail(value: unknown): string { return formatEmail(value); }
-  nl2br(value: unknown): string { return nl2br(value); }
+  formatTel(value: unknown): unknown {
+    return formatTel(value);
+  }
+  formatEmail(value: unknown): string {
+    return formatEmail(value);
+  }
+  nl2br(value: unknown): string {
+    return nl2br(value);
+  }
   /** Whether a sponsor's phone value reads as a number greater than zero. */
-  isDialable(value: unknown): boolean { return isDialable(value); }
+  isDialable(value: unknown): boolean {
+    return isDialable(value);
+  }
 
   // Pictures on the event data server.
   readonly speakerPlaceholderURL = settings.eventDataServer + '/images/speakers/placeholder.png';
@@ -190,20 +266,37 @@ export class EventDataProvider {
   speakerPortraitURL(speaker: SpeakerRecord): string {
     return isSet(speaker.image) ? this.speakerPhotoURL(speaker) : this.speakerPlaceholderURL;
   }
+  /** The round portrait of lists and session details: the picture the record's `cssimagebg` names. */
+  speakerListPortraitURL(speaker: SpeakerRecord): string {
+    return portraitSource(
+      speaker,
+      this.speakerPhotoURL(speaker),
+      this.speakerPlaceholderURL,
+      settings.eventDataServer,
+    );
+  }
   sponsorImageURL(file: unknown): string {
     return `${settings.eventDataServer}/images/sponsors/${this.eventId}/${text(file)}`;
   }
 
   /** Sends the question post; emits the reply's "returnMsg" (undefined when it has none), never fails. */
   sendQuestion(question: QuestionPost): Observable<string | undefined> {
-    const headers = new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    const headers = new HttpHeaders({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    });
     return this.http
-      .post(settings.eventDataServer + '/askAQuestion.cfm', JSON.stringify(question), { headers, responseType: 'text' })
+      .post(settings.eventDataServer + '/askAQuestion.cfm', JSON.stringify(question), {
+        headers,
+        responseType: 'text',
+      })
       .pipe(
         map((body) => returnMessage(body)),
         catchError((failure: unknown) => {
           this.errors.handleError(failure);
-          return of(failure instanceof HttpErrorResponse ? returnMessage(failure.error) : undefined);
+          return of(
+            failure instanceof HttpErrorResponse ? returnMessage(failure.error) : undefined,
+          );
         }),
         tap((reply) => console.log('Question reply:', reply)),
       );
@@ -270,7 +363,8 @@ export class EventDataProvider {
     this.http.get<unknown>(`${this.baseURL}/${set.file}${this.anticache}`).subscribe({
       next: (doc) => {
         // Every event document is one object; anything else would blank the screens.
-        if (!isRecord(doc)) return this.loadFailed(name, new Error(`${set.file} is not a JSON object`));
+        if (!isRecord(doc))
+          return this.loadFailed(name, new Error(`${set.file} is not a JSON object`));
         this.data[name] = doc as never;
         this.setVar(storeKey(name), doc);
         this.events.publish(topic(name));

@@ -1,6 +1,10 @@
 import { formatEmail, formatTel, isDialable, linkAddress, nl2br } from './links';
 
-const bases = { eventDataServer: 'https://data.test', youTube: 'https://video.test', vimeo: 'https://vimeo.test' };
+const bases = {
+  eventDataServer: 'https://data.test',
+  youTube: 'https://video.test',
+  vimeo: 'https://vimeo.test',
+};
 
 describe('formatTel', () => {
   it.each([

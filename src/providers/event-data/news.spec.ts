@@ -1,6 +1,7 @@
 import { convertToJson, filterDailyNews } from './news';
 
-const feed = (items: string) => `<?xml version="1.0"?><rss version="2.0"><channel><title>News</title>${items}</channel></rss>`;
+const feed = (items: string) =>
+  `<?xml version="1.0"?><rss version="2.0"><channel><title>News</title>${items}</channel></rss>`;
 const item = (title: string, description?: string) =>
   `<item><title>${title}</title>${description === undefined ? '' : `<description>${description}</description>`}<link>https://news.test/${title.length}</link></item>`;
 
@@ -11,14 +12,18 @@ describe('convertToJson', () => {
     expect(channel['title']).toBe('News');
     expect(Array.isArray(channel['item'])).toBe(true);
     const single = convertToJson(feed(item('Only')));
-    expect(((single['rss'] as Record<string, unknown>)['channel'] as Record<string, unknown>)['item']).toEqual({
+    expect(
+      ((single['rss'] as Record<string, unknown>)['channel'] as Record<string, unknown>)['item'],
+    ).toEqual({
       title: 'Only',
       link: 'https://news.test/4',
     });
   });
 
   it('takes character data and resolves references, empty elements as empty text', () => {
-    const tree = convertToJson('<a><b><![CDATA[<p>x & y</p>]]></b><c>Fish &amp; chips &#233;</c><d/></a>');
+    const tree = convertToJson(
+      '<a><b><![CDATA[<p>x & y</p>]]></b><c>Fish &amp; chips &#233;</c><d/></a>',
+    );
     expect(tree).toEqual({ a: { b: '<p>x & y</p>', c: 'Fish & chips é', d: '' } });
   });
 
@@ -30,7 +35,11 @@ describe('convertToJson', () => {
 
 describe('filterDailyNews', () => {
   const tree = convertToJson(
-    feed(item('Harvest begins early', 'Growers report') + item('Cork prices', 'steady market for closures') + item('No description')),
+    feed(
+      item('Harvest begins early', 'Growers report') +
+        item('Cork prices', 'steady market for closures') +
+        item('No description'),
+    ),
   );
 
   it.each([

@@ -46,6 +46,8 @@ export function newsItems(tree: unknown): NewsItem[] {
 export function filterDailyNews(tree: unknown, term: string): NewsItem[] {
   const needle = term.toLowerCase();
   return newsItems(tree).filter(
-    (item) => text(item.title).toLowerCase().includes(needle) || text(item.description).toLowerCase().includes(needle),
+    (item) =>
+      text(item.title).toLowerCase().includes(needle) ||
+      text(item.description).toLowerCase().includes(needle),
   );
 }

@@ -1,35 +1,98 @@
 import * as q from './queries';
 import type { SessionsDoc, SessionSpeakersDoc, SpeakersDoc, SponsorsDoc, TrialsDoc } from './types';
 
-const keynote = { sessionid: 1, sessionkey: 1, sessionheading: 'KEYNOTE', sessionname: 'Opening', description: 'Welcome<br />all', location: 'Hall A' };
-const cloud = { sessionid: '2', sessionkey: 1, sessionheading: '##IT', sessionname: 'Cloud cellars', description: 'About the cloud', location: 'Room 2' };
-const named = { sessionid: 3, sessionkey: 1, sessionheading: '##Data', sessionname: 'Sensors in the vineyard', description: '<a href="x">link</a>', location: '' };
-const workshopA = { sessionid: 4, sessionkey: 1, sessionheading: '##DtC', sessionname: 'Workshop part 1' };
-const workshopB = { sessionid: 4, sessionkey: 2, sessionheading: '##DtC', sessionname: 'Workshop part 2' };
+const keynote = {
+  sessionid: 1,
+  sessionkey: 1,
+  sessionheading: 'KEYNOTE',
+  sessionname: 'Opening',
+  description: 'Welcome<br />all',
+  location: 'Hall A',
+};
+const cloud = {
+  sessionid: '2',
+  sessionkey: 1,
+  sessionheading: '##IT',
+  sessionname: 'Cloud cellars',
+  description: 'About the cloud',
+  location: 'Room 2',
+};
+const named = {
+  sessionid: 3,
+  sessionkey: 1,
+  sessionheading: '##Data',
+  sessionname: 'Sensors in the vineyard',
+  description: '<a href="x">link</a>',
+  location: '',
+};
+const workshopA = {
+  sessionid: 4,
+  sessionkey: 1,
+  sessionheading: '##DtC',
+  sessionname: 'Workshop part 1',
+};
+const workshopB = {
+  sessionid: 4,
+  sessionkey: 2,
+  sessionheading: '##DtC',
+  sessionname: 'Workshop part 2',
+};
 const sessions: SessionsDoc = {
   TIMELINE: [
     { sessiondate: 'Day one', sessions: [keynote, cloud] },
     { sessiondate: 'Day two', sessions: [named, workshopA, workshopB] },
   ],
-  SESSIONS: { '1': { '1': keynote }, '2': { '1': cloud }, '3': { '1': named }, '4': { '1': workshopA, '2': workshopB } },
+  SESSIONS: {
+    '1': { '1': keynote },
+    '2': { '1': cloud },
+    '3': { '1': named },
+    '4': { '1': workshopA, '2': workshopB },
+  },
 };
 
-const jane = { speakerid: 7, fname: 'Jane', mname: '', lname: 'Doe', company: 'Cellar Works', title: 'CTO', bio: 'Likes <b>data</b>' };
-const mira = { speakerid: '101', fname: 'Mira', mname: 'M', lname: 'Lund', company: 'Vine Labs', title: '', bio: '' };
+const jane = {
+  speakerid: 7,
+  fname: 'Jane',
+  mname: '',
+  lname: 'Doe',
+  company: 'Cellar Works',
+  title: 'CTO',
+  bio: 'Likes <b>data</b>',
+};
+const mira = {
+  speakerid: '101',
+  fname: 'Mira',
+  mname: 'M',
+  lname: 'Lund',
+  company: 'Vine Labs',
+  title: '',
+  bio: '',
+};
 const speakers: SpeakersDoc = { SORTED: [jane, mira], SPEAKERS: { '7': jane, '101': mira } };
 const links: SessionSpeakersDoc = {
   SPEAKERS: {
-    '7': [{ sessionid: 1, sessionkey: 1 }, { sessionid: 99, sessionkey: 1 }, { sessionid: '4', sessionkey: '2' }],
+    '7': [
+      { sessionid: 1, sessionkey: 1 },
+      { sessionid: 99, sessionkey: 1 },
+      { sessionid: '4', sessionkey: '2' },
+    ],
     '101': { a: { sessionid: 2, sessionkey: 1 }, b: { sessionid: 2, sessionkey: 1 } },
   },
   SESSIONS: { '1': { '1': [7, '101', 555] }, '4': { '2': { x: 7 } } },
 };
 
 describe('text search', () => {
-  const days = (term: string) => q.filterSessions(sessions, term).map((d) => d.sessions!.map((s) => s.sessionname));
+  const days = (term: string) =>
+    q.filterSessions(sessions, term).map((d) => d.sessions!.map((s) => s.sessionname));
 
   it.each([
-    ['', [['Opening', 'Cloud cellars'], ['Sensors in the vineyard', 'Workshop part 1', 'Workshop part 2']]],
+    [
+      '',
+      [
+        ['Opening', 'Cloud cellars'],
+        ['Sensors in the vineyard', 'Workshop part 1', 'Workshop part 2'],
+      ],
+    ],
     ['keynote', [['Opening'], []]],
     ['KeyNote', [['Opening'], []]],
     ['note', [['Opening'], []]],
@@ -64,14 +127,27 @@ describe('text search', () => {
   });
 
   it('finds sponsors by booth map, web address or e-mail, not by booth label', () => {
-    const corks = { company: 'Corks', mapcode: 'Hall2', website: 'www.corks.example', email: 'info@corks.example', locationcode: 'Booth 7' };
+    const corks = {
+      company: 'Corks',
+      mapcode: 'Hall2',
+      website: 'www.corks.example',
+      email: 'info@corks.example',
+      locationcode: 'Booth 7',
+    };
     const doc: SponsorsDoc = { SORTED: [corks, { company: 'Barrels' }] };
-    for (const term of ['hall2', 'corks.example', 'info@']) expect(q.filterSponsors(doc, term)).toEqual([corks]);
+    for (const term of ['hall2', 'corks.example', 'info@'])
+      expect(q.filterSponsors(doc, term)).toEqual([corks]);
     expect(q.filterSponsors(doc, 'booth 7')).toEqual([]);
   });
 
   it('searches trials by name, description and location only', () => {
-    const t = { trialname: 'Oak', wineryname: 'Hillside', description: 'Two barrels', location: 'Trials Area', objective: 'Compare' };
+    const t = {
+      trialname: 'Oak',
+      wineryname: 'Hillside',
+      description: 'Two barrels',
+      location: 'Trials Area',
+      objective: 'Compare',
+    };
     const doc: TrialsDoc = { TIMELINE: [{ trialdate: 'Day one', trials: [t] }] };
     expect(q.filterTrials(doc, 'barrels')[0].trials).toEqual([t]);
     expect(q.filterTrials(doc, 'trials area')[0].trials).toEqual([t]);
@@ -80,12 +156,12 @@ describe('text search', () => {
 });
 
 describe('cross-links', () => {
-  it('lists a speaker\'s sessions in link order, skipping unknown sessions, twice when linked twice', () => {
+  it("lists a speaker's sessions in link order, skipping unknown sessions, twice when linked twice", () => {
     expect(q.getSpeakerSessions(sessions, links, 7)).toEqual([keynote, workshopB]);
     expect(q.getSpeakerSessions(sessions, links, '101')).toEqual([cloud, cloud]);
   });
 
-  it('lists a session\'s speakers by id and key, in id order, skipping unknown ids', () => {
+  it("lists a session's speakers by id and key, in id order, skipping unknown ids", () => {
     expect(q.getSessionSpeakers(speakers, links, '1', 1)).toEqual([jane, mira]);
     expect(q.getSessionSpeakers(speakers, links, 4, 2)).toEqual([jane]);
     expect(q.getSessionSpeakers(speakers, links, 4, 1)).toEqual([]);
@@ -110,7 +186,12 @@ describe('cross-links', () => {
 });
 
 describe('missing or odd documents read as empty', () => {
-  const odd = [undefined, {}, [], { TIMELINE: 'x', SORTED: {}, SPONSORS: 3, Partners: null, SESSIONS: [], SPEAKERS: 'y' }];
+  const odd = [
+    undefined,
+    {},
+    [],
+    { TIMELINE: 'x', SORTED: {}, SPONSORS: 3, Partners: null, SESSIONS: [], SPEAKERS: 'y' },
+  ];
 
   it.each(odd.map((doc) => [JSON.stringify(doc) ?? 'undefined', doc]))('%s', (_name, doc) => {
     const any = doc as never;
@@ -125,7 +206,11 @@ describe('missing or odd documents read as empty', () => {
   });
 
   it('skips entries that are not records and members of the wrong type', () => {
-    const doc = { TIMELINE: [null, { sessiondate: 5, sessions: [null, 'x', { sessionheading: 7 }] }] } as never;
-    expect(q.filterSessions(doc, '7')).toEqual([{ sessiondate: '5', sessions: [{ sessionheading: 7 }] }]);
+    const doc = {
+      TIMELINE: [null, { sessiondate: 5, sessions: [null, 'x', { sessionheading: 7 }] }],
+    } as never;
+    expect(q.filterSessions(doc, '7')).toEqual([
+      { sessiondate: '5', sessions: [{ sessionheading: 7 }] },
+    ]);
   });
 });

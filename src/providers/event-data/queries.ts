@@ -35,7 +35,10 @@ export function trialMatches(t: TrialRecord, term: string): boolean {
 }
 
 export function sponsorMatches(s: SponsorRecord, term: string): boolean {
-  return containsTerm([s.company, s.description, s.services, s.category, s.mapcode, s.website, s.email], term);
+  return containsTerm(
+    [s.company, s.description, s.services, s.category, s.mapcode, s.website, s.email],
+    term,
+  );
 }
 
 /** First, middle and last name joined by single spaces, as typed: no middle name leaves two. */
@@ -77,7 +80,9 @@ export function filterSpeakers(doc: SpeakersDoc | undefined, term: string): Spea
   return records<SpeakerRecord>(member(doc, 'SORTED')).filter((s) => speakerMatches(s, term));
 }
 
-export function filterPartnerPresentations(doc: PartnerPresentationsDoc | undefined): PartnerRecord[] {
+export function filterPartnerPresentations(
+  doc: PartnerPresentationsDoc | undefined,
+): PartnerRecord[] {
   return records<PartnerRecord>(member(doc, 'Partners'));
 }
 
@@ -88,7 +93,10 @@ export function getSponsor(doc: SponsorsDoc | undefined, sponsorid: unknown): Sp
 }
 
 /** The last partner record naming the sponsor, or a new empty record. */
-export function getSponsorPresentations(doc: PartnerPresentationsDoc | undefined, sponsorid: unknown): PartnerRecord {
+export function getSponsorPresentations(
+  doc: PartnerPresentationsDoc | undefined,
+  sponsorid: unknown,
+): PartnerRecord {
   let result: PartnerRecord = {};
   for (const partner of filterPartnerPresentations(doc)) {
     if (sameId(partner.sponsorId, sponsorid)) result = partner;
@@ -105,7 +113,10 @@ export function getSpeakerSessions(
   const byId = member(sessions, 'SESSIONS');
   const result: SessionRecord[] = [];
   for (const link of listValues<SpeakerLink>(member(member(links, 'SPEAKERS'), idKey(speakerid)))) {
-    const session = member(member(byId, idKey(member(link, 'sessionid'))), idKey(member(link, 'sessionkey')));
+    const session = member(
+      member(byId, idKey(member(link, 'sessionid'))),
+      idKey(member(link, 'sessionkey')),
+    );
     if (isRecord(session)) result.push(session as SessionRecord);
   }
   return result;
@@ -119,7 +130,9 @@ export function getSessionSpeakers(
   sessionkey: unknown,
 ): SpeakerRecord[] {
   const byId = member(speakers, 'SPEAKERS');
-  const ids = listValues<Id>(member(member(member(links, 'SESSIONS'), idKey(sessionid)), idKey(sessionkey)));
+  const ids = listValues<Id>(
+    member(member(member(links, 'SESSIONS'), idKey(sessionid)), idKey(sessionkey)),
+  );
   const result: SpeakerRecord[] = [];
   for (const id of ids) {
     const speaker = member(byId, idKey(id));

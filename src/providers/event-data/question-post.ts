@@ -17,7 +17,9 @@ export function returnMessage(body: unknown): string | undefined {
   if (typeof body !== 'string') return undefined;
   try {
     const reply: unknown = JSON.parse(body);
-    return isRecord(reply) && typeof reply['returnMsg'] === 'string' ? reply['returnMsg'] : undefined;
+    return isRecord(reply) && typeof reply['returnMsg'] === 'string'
+      ? reply['returnMsg']
+      : undefined;
   } catch {
     return undefined;
   }

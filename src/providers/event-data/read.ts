@@ -33,5 +33,9 @@ export function member(holder: unknown, key: string | undefined): unknown {
 
 /** true, a non-zero number or a non-empty text. */
 export function isSet(flag: unknown): boolean {
-  return flag === true || (typeof flag === 'number' && flag !== 0 && !Number.isNaN(flag)) || (typeof flag === 'string' && flag !== '');
+  return (
+    flag === true ||
+    (typeof flag === 'number' && flag !== 0 && !Number.isNaN(flag)) ||
+    (typeof flag === 'string' && flag !== '')
+  );
 }

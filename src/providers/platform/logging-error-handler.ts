@@ -4,7 +4,10 @@ import { ErrorHandler, Injectable } from '@angular/core';
 @Injectable()
 export class LoggingErrorHandler implements ErrorHandler {
   handleError(error: unknown): void {
-    const message = error instanceof Error || (typeof error === 'object' && error && 'message' in error) ? (error as Error).message : String(error);
+    const message =
+      error instanceof Error || (typeof error === 'object' && error && 'message' in error)
+        ? (error as Error).message
+        : String(error);
     console.error('Unhandled failure: ' + message, error);
   }
 }

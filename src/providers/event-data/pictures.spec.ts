@@ -1,4 +1,4 @@
-import { portraitSource } from './speaker-portrait';
+import { portraitSource } from './pictures';
 
 describe('portraitSource', () => {
   const photo = 'https://data.test/images/speakers/414552/3.jpg';

@@ -1,5 +1,5 @@
-import { isSet, text } from '../../providers/event-data/read';
-import type { SpeakerRecord } from '../../providers/event-data/types';
+import { isSet, text } from './read';
+import type { SpeakerRecord } from './types';
 
 const CSS_URL = /url\(\s*(['"]?)([^'")]*)\1\s*\)/i;
 
