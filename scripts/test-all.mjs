@@ -1,4 +1,4 @@
-// Runs every test suite (app unit tests, server tests, browser tests) and ends with one
+// Runs every test suite (app unit tests, server tests, the bench's own test, browser tests) and ends with one
 // "N passed, N failed" line summed from the suites' JSON reports.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -18,6 +18,11 @@ const suites = [
     name: 'server',
     report: 'test-output/reports/server.json',
     command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'],
+  },
+  {
+    name: 'bench',
+    report: 'test-output/reports/bench.json',
+    command: ['npx', 'vitest', 'run', '--config', 'bench/vitest.config.ts'],
   },
   {
     name: 'e2e',

@@ -1,0 +1,158 @@
+// Debian's Chromium as a mid-range phone: a touch window of 390x844, CPU slowed through CDP, and a
+// probe in every page that notes when the measured things are first painted.
+import { Browser, BrowserContext, CDPSession, Page, chromium } from 'playwright-core';
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A new profile: its own empty store. Nothing outside loopback is reached. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
+  await context.addInitScript(PROBE);
+  return context;
+}
+
+export interface PhonePage {
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** A page of the context, slowed `rate` times; `openSessions` opens the sessions list as soon as it can. */
+export async function phonePage(context: BrowserContext, rate: number, openSessions = false): Promise<PhonePage> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.warn('  page error:', error.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  if (openSessions) await page.addInitScript(() => ((window as unknown as { __benchOpenSessions: boolean }).__benchOpenSessions = true));
+  return { page, cdp };
+}
+
+export interface ProbeTimes {
+  /** Milliseconds from navigation start to the end of the frame that first showed it. */
+  welcome?: number;
+  sessions?: number;
+}
+
+export async function probeTimes(page: Page): Promise<ProbeTimes> {
+  return page.evaluate(() => ({ ...(window as unknown as { __bench: { times: object } }).__bench.times }));
+}
+
+/** Waits until the probe has seen `what`, and gives its time. */
+export async function waitForProbe(page: Page, what: keyof ProbeTimes, timeout = 30_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (key) => (window as unknown as { __bench: { times: Record<string, number> } }).__bench.times[key],
+    what,
+    { timeout, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Keys of the app's store ("__zelmarEvents"); call only once the app has opened it. */
+export async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((done) => {
+        const open = indexedDB.open('__zelmarEvents');
+        open.onerror = () => done([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          const names = [...db.objectStoreNames];
+          if (names.length === 0) {
+            db.close();
+            return done([]);
+          }
+          const keys = db.transaction(names[0]!, 'readonly').objectStore(names[0]!).getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            done(keys.result.map(String));
+          };
+          keys.onerror = () => {
+            db.close();
+            done([]);
+          };
+        };
+      }),
+  );
+}
+
+export const DATA_KEYS = [
+  'data_appInfo',
+  'data_sessions',
+  'data_speakers',
+  'data_sessionSpeakers',
+  'data_trials',
+  'data_sponsors',
+  'data_maps',
+  'data_partnerPresentations',
+  'data_dataSubversions',
+];
+
+/** Waits until every data set and the manifest are in the store. */
+export async function waitForStoreFilled(page: Page, timeout = 60_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const keys = new Set(await storedKeys(page));
+    const missing = DATA_KEYS.filter((k) => !keys.has(k));
+    if (missing.length === 0) return;
+    if (Date.now() > deadline) throw new Error(`The store still lacks ${missing.join(', ')}`);
+    await page.waitForTimeout(200);
+  }
+}
+
+/** Live JS heap after a full garbage collection, in bytes. */
+export async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('Performance.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+}
+
+/**
+ * Runs in every page before the app. Each frame it looks for the home screen's welcome text and
+ * the first drawn row of the sessions list, and notes the end of the frame that first showed them
+ * (a message posted from requestAnimationFrame is handled after that frame's paint).
+ */
+const PROBE = `(() => {
+  // tsx keeps function names with a helper that evaluated functions would otherwise lack.
+  window.__name = window.__name || ((f) => f);
+  const bench = (window.__bench = { times: {} });
+  const afterPaint = (done) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now());
+    channel.port2.postMessage(0);
+  });
+  bench.afterPaint = afterPaint;
+  const watched = {
+    welcome: () => { const w = document.querySelector('page-home .welcome'); return !!w && w.textContent.trim() !== ''; },
+    sessions: () => !!document.querySelector('page-sessions ion-list ion-item.hydrated'),
+  };
+  let published = false;
+  const look = () => {
+    if (window.__benchOpenSessions && !published && window.corvinet && document.querySelector('ion-nav > page-home')) {
+      published = true;
+      window.corvinet.publish('navToPush', { page: 'sessions' });
+    }
+    for (const [name, seen] of Object.entries(watched)) {
+      if (bench.times[name] === undefined && !bench['pending_' + name] && seen()) {
+        bench['pending_' + name] = true;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => { bench.times[name] = performance.now(); };
+        channel.port2.postMessage(0);
+      }
+    }
+    // Stops once all is seen, when a measure asks (bench.stopped) or after a minute.
+    const open = Object.keys(watched).some((name) => bench.times[name] === undefined);
+    if (open && !bench.stopped && performance.now() < 60000) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;

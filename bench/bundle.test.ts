@@ -1,0 +1,47 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { analyseBundle, entryScripts } from './bundle';
+
+const fixture = join(__dirname, 'fixtures', 'build');
+
+describe('bundle analysis of a build', () => {
+  const report = analyseBundle(fixture);
+
+  it('starts from the local entry scripts of index.html, not preloads or outside scripts', () => {
+    expect(report.entryScripts).toEqual(['polyfills-P.js', 'main-M.js']);
+  });
+
+  it('counts for the first screen what the entry scripts import statically, and no dynamic import', () => {
+    expect([...report.initialFiles].sort()).toEqual(['chunk-SHARED.js', 'main-M.js', 'polyfills-P.js']);
+    expect(report.initial.raw).toBe(53 + 170 + 58);
+    expect(report.initial.gzip).toBeGreaterThan(0);
+    expect(report.initial.brotli).toBeGreaterThan(0);
+  });
+
+  it('names each lazy screen by its module and counts only what its first opening adds', () => {
+    expect(report.lazy.map((s) => [s.name, s.module, s.chunk, [...s.firstOpenFiles].sort()])).toEqual([
+      ['calculator', 'src/pages/calculator/calculator.module.ts', 'chunk-CALC.js', ['chunk-CALC.js']],
+      ['trials', 'src/pages/trials/trials.module.ts', 'chunk-TRIALS.js', ['chunk-TRIALS.js', 'chunk-TRIALSDEP.js']],
+    ]);
+    const trials = report.lazy.find((s) => s.name === 'trials')!;
+    expect(trials.own.raw).toBe(107);
+    expect(trials.firstOpen.raw).toBe(107 + 52);
+  });
+
+  it('keeps on-demand libraries apart from screens and totals every script of the build', () => {
+    expect(report.otherLazyFiles).toEqual(['chunk-LIB.js']);
+    expect(report.total.raw).toBe(73 + 71 + 58 + 107 + 52 + 170 + 53);
+    expect(report.initialByPackage[0]).toEqual({ name: 'src/main.ts', bytes: 100 });
+    expect(report.initialByPackage).toContainEqual({ name: '@scope/pkg', bytes: 55 });
+  });
+});
+
+describe('entry scripts', () => {
+  it.each([
+    ['<script src="main.js" type="module"></script>', ['main.js']],
+    ["<script type=module src='./a.js'></script><script src=/b.js defer></script>", ['a.js', 'b.js']],
+    ['<script>inline()</script><script src="//cdn.example/x.js"></script><script src="http://x.example/y.js"></script>', []],
+  ])('%s', (html, expected) => {
+    expect(entryScripts(html)).toEqual(expected);
+  });
+});

@@ -1,0 +1,221 @@
+// The one table `npm run bench` prints, and the verdict on each target.
+import type { BundleReport } from './bundle';
+import type { MapFigures } from './map';
+import type { PollFigures } from './polls';
+import type { SearchFigures } from './search';
+import type { HeldBackFigures, StartupFigures } from './startup';
+import { Summary, summarise } from './stats';
+import type { ThroughputFigures } from './throughput';
+
+export interface BenchResults {
+  date: string;
+  machine: { cpus: number; node: string };
+  runs: number;
+  seconds: number;
+  bundle?: BundleReport;
+  startup?: StartupFigures;
+  heldBack?: HeldBackFigures;
+  heldBackLarge?: HeldBackFigures;
+  search?: SearchFigures;
+  map?: MapFigures;
+  polls?: PollFigures;
+  throughput?: ThroughputFigures;
+  /** Why a measure gave nothing. */
+  missing: Record<string, string>;
+}
+
+export type Unit = 'ms' | 'KiB' | 'B' | 'MiB' | 'req/s' | 'count' | 'ratio';
+
+export interface Row {
+  section: string;
+  measure: string;
+  unit: Unit;
+  value?: Summary;
+  /** Shown instead of figures ("n/a: why"). */
+  note?: string;
+  target?: string;
+  met?: boolean;
+}
+
+const KiB = 1024;
+const one = (v: number): Summary => ({ median: v, min: v, max: v, runs: 1 });
+
+export function buildRows(r: BenchResults): Row[] {
+  const rows: Row[] = [];
+  const na = (section: string, measure: string, key: string, target?: string) =>
+    rows.push({ section, measure, unit: 'ms', note: `n/a: ${r.missing[key] ?? 'not measured'}`, target, met: target ? false : undefined });
+
+  // Bundle
+  if (r.bundle) {
+    const b = r.bundle;
+    rows.push({ section: 'Bundle', measure: 'first screen JS, raw', unit: 'KiB', value: one(b.initial.raw / KiB) });
+    rows.push({ section: 'Bundle', measure: 'first screen JS, gzip', unit: 'KiB', value: one(b.initial.gzip / KiB), target: '<= 200 KiB', met: b.initial.gzip <= 200 * KiB });
+    rows.push({ section: 'Bundle', measure: 'first screen JS, brotli', unit: 'KiB', value: one(b.initial.brotli / KiB) });
+    for (const screen of b.lazy) {
+      rows.push({ section: 'Bundle', measure: `lazy ${screen.name}, gzip (first open)`, unit: 'KiB', value: one(screen.firstOpen.gzip / KiB) });
+    }
+    rows.push({ section: 'Bundle', measure: 'all JS of the build, gzip', unit: 'KiB', value: one(b.total.gzip / KiB) });
+  } else na('Bundle', 'first screen JS, gzip', 'bundle', '<= 200 KiB');
+
+  // Start-up
+  if (r.startup) {
+    for (const [rate, values] of Object.entries(r.startup.coldWelcome)) {
+      rows.push({ section: 'Start-up', measure: `cold to welcome text, ${rate}x CPU`, unit: 'ms', value: summarise(values) });
+    }
+    for (const [rate, values] of Object.entries(r.startup.warmWelcome)) {
+      rows.push({ section: 'Start-up', measure: `warm to welcome text, ${rate}x CPU`, unit: 'ms', value: summarise(values) });
+    }
+    rows.push({ section: 'Start-up', measure: 'scripts as sent by the server, cold load', unit: 'KiB', value: summarise(r.startup.coldScriptBytes.map((v) => v / KiB)) });
+    rows.push({ section: 'Start-up', measure: 'JS heap after cold load', unit: 'MiB', value: summarise(r.startup.heapCold.map((v) => v / KiB / KiB)) });
+    rows.push({ section: 'Start-up', measure: 'JS heap after warm load', unit: 'MiB', value: summarise(r.startup.heapWarm.map((v) => v / KiB / KiB)) });
+  } else na('Start-up', 'cold/warm to welcome text', 'startup');
+  for (const [label, held] of [['sample event', r.heldBack], ['2,000 sessions', r.heldBackLarge]] as const) {
+    if (!held) {
+      na('Start-up', `warm to sessions list, replies held back (${label})`, label === 'sample event' ? 'heldBack' : 'heldBackLarge', label === 'sample event' ? 'no reply waited for' : undefined);
+      continue;
+    }
+    const rates = Object.entries(held.warmSessions);
+    rates.forEach(([rate, values], i) => {
+      const verdict = i === 0 && label === 'sample event';
+      rows.push({
+        section: 'Start-up',
+        measure: `warm to sessions list, replies held back, ${rate}x CPU (${label})`,
+        unit: 'ms',
+        value: summarise(values),
+        note: values.length === 0 ? 'n/a: the list never drew' : undefined,
+        target: verdict ? 'no reply waited for' : undefined,
+        met: verdict ? held.failed === 0 && held.answered === 0 && rates.every(([, v]) => v.length > 0) : undefined,
+      });
+    });
+  }
+
+  // Search
+  if (r.search) {
+    const s = r.search;
+    for (const list of ['sessions', 'speakers', 'sponsors'] as const) {
+      const t = s.terms[list];
+      const cases = [
+        ['all', `"${t.all}" keeps ${t.kept.all}/${t.kept.total}`],
+        ['few', `"${t.few}" keeps ${t.kept.few}`],
+        ['clear', `cleared, back to ${t.kept.total}`],
+      ] as const;
+      for (const [name, label] of cases) {
+        const value = summarise(s.times[list][name]);
+        rows.push({
+          section: 'Search',
+          measure: `${list}: ${label}`,
+          unit: 'ms',
+          value,
+          note: value ? undefined : 'n/a: no run finished',
+          target: '<= 50 ms',
+          met: value !== undefined && value.median <= 50,
+        });
+        const first = list === 'sessions' ? summarise(s.firstChange?.[list]?.[name] ?? []) : undefined;
+        if (first) rows.push({ section: 'Search', measure: '  of which until the list first changed', unit: 'ms', value: first });
+      }
+    }
+    if (s.sessionsDom) {
+      rows.push({ section: 'Search', measure: `sessions list DOM elements, ${s.sessionsDom.rows} rows (light DOM)`, unit: 'count', value: one(s.sessionsDom.light) });
+      rows.push({ section: 'Search', measure: 'sessions list DOM elements, shadow roots included', unit: 'count', value: one(s.sessionsDom.withShadow) });
+    }
+  } else na('Search', 'search on 2,000 sessions', 'search', '<= 50 ms');
+
+  // Map
+  if (r.map) {
+    const m = r.map;
+    rows.push({ section: 'Map', measure: `first draw, ${m.outlines} outlines`, unit: 'ms', value: summarise(m.firstDraw) });
+    for (const gesture of ['pan', 'pinch'] as const) {
+      const worst = summarise(m[gesture].worst);
+      rows.push({ section: 'Map', measure: `${gesture}: median frame`, unit: 'ms', value: summarise(m[gesture].median) });
+      rows.push({
+        section: 'Map',
+        measure: `${gesture}: worst frame`,
+        unit: 'ms',
+        value: worst,
+        note: worst ? undefined : 'n/a: no frame handled a touch',
+        target: '<= 16 ms',
+        met: worst !== undefined && worst.median <= 16,
+      });
+    }
+  } else na('Map', 'first draw, pan and pinch', 'map', '<= 16 ms');
+
+  // Polls
+  if (r.polls) {
+    const p = r.polls;
+    const unchangedOk = p.unchanged.length > 0 && p.unchanged.every((o) => o.requests === 1 && o.bytes < 1000);
+    rows.push({ section: 'Polls', measure: 'unchanged poll: requests', unit: 'count', value: summarise(p.unchanged.map((o) => o.requests)), target: '1 request', met: unchangedOk && p.unchanged.every((o) => o.requests === 1) });
+    rows.push({ section: 'Polls', measure: 'unchanged poll: bytes (headers included)', unit: 'B', value: summarise(p.unchanged.map((o) => o.bytes)), target: '< 1 KB', met: unchangedOk });
+    rows.push({ section: 'Polls', measure: `one document changed (${p.changedDocument}): requests`, unit: 'count', value: summarise(p.changed.map((o) => o.requests)) });
+    rows.push({ section: 'Polls', measure: `one document changed (${p.changedDocument}): bytes`, unit: 'B', value: summarise(p.changed.map((o) => o.bytes)) });
+  } else na('Polls', 'unchanged and changed poll', 'polls', '1 request < 1 KB');
+
+  // Server
+  if (r.throughput) {
+    const t = r.throughput;
+    const of = (target: 'manifest' | 'static') => t.rounds.filter((x) => x.target === target);
+    const manifest = of('manifest');
+    const stat = of('static');
+    const ratios = manifest.map((m, i) => (stat[i] ? m.requestsPerSecond / stat[i]!.requestsPerSecond : NaN));
+    const ratio = summarise(ratios);
+    rows.push({ section: 'Server', measure: `manifest (${t.bytes} B), ${t.connections} connections`, unit: 'req/s', value: summarise(manifest.map((x) => x.requestsPerSecond)) });
+    rows.push({ section: 'Server', measure: 'manifest latency p50', unit: 'ms', value: summarise(manifest.map((x) => x.p50)) });
+    rows.push({ section: 'Server', measure: 'manifest latency p99', unit: 'ms', value: summarise(manifest.map((x) => x.p99)) });
+    rows.push({ section: 'Server', measure: 'static file of the same size', unit: 'req/s', value: summarise(stat.map((x) => x.requestsPerSecond)) });
+    rows.push({ section: 'Server', measure: 'static file latency p50', unit: 'ms', value: summarise(stat.map((x) => x.p50)) });
+    rows.push({ section: 'Server', measure: 'static file latency p99', unit: 'ms', value: summarise(stat.map((x) => x.p99)) });
+    rows.push({ section: 'Server', measure: 'manifest / static throughput', unit: 'ratio', value: ratio, target: '>= 0.80', met: ratio !== undefined && ratio.median >= 0.8 });
+    const failures = t.rounds.reduce((n, x) => n + x.failures, 0);
+    if (failures > 0) rows.push({ section: 'Server', measure: 'failed requests under load', unit: 'count', value: one(failures) });
+  } else na('Server', 'manifest throughput', 'throughput', '>= 0.80 of static');
+  return rows;
+}
+
+function figure(value: number, unit: Unit): string {
+  if (unit === 'count') return String(Math.round(value));
+  if (unit === 'ratio') return value.toFixed(2);
+  if (unit === 'req/s' || unit === 'B') return String(Math.round(value));
+  return Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(1);
+}
+
+export function formatTable(rows: readonly Row[]): string {
+  const header = ['', 'measure', 'unit', 'median', 'min', 'max', 'runs', 'target', ''];
+  const lines: string[][] = [header];
+  let section = '';
+  for (const row of rows) {
+    const v = row.value;
+    const cells = v
+      ? [figure(v.median, row.unit), figure(v.min, row.unit), figure(v.max, row.unit), String(v.runs)]
+      : [row.note ?? 'n/a', '', '', ''];
+    lines.push([
+      row.section === section ? '' : row.section,
+      row.measure,
+      row.unit,
+      ...cells,
+      row.target ?? '',
+      row.met === undefined ? '' : row.met ? 'met' : 'NOT MET',
+    ]);
+    section = row.section;
+  }
+  const widths = header.map((_, c) => Math.max(...lines.map((l) => (c === 3 && !l[4] && !l[5] ? 0 : l[c]!.length))));
+  return lines
+    .map((l) =>
+      l
+        .map((cell, c) => (c >= 3 && c <= 6 && cell !== '' && !cell.startsWith('n/a') ? cell.padStart(widths[c]!) : cell.padEnd(widths[c]!)))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
+}
+
+/** The same table as Markdown, for the README. */
+export function formatMarkdown(rows: readonly Row[]): string {
+  const out = ['| | measure | unit | median | min | max | runs | target | |', '|---|---|---|--:|--:|--:|--:|---|---|'];
+  let section = '';
+  for (const row of rows) {
+    const v = row.value;
+    const cells = v ? [figure(v.median, row.unit), figure(v.min, row.unit), figure(v.max, row.unit), String(v.runs)] : [row.note ?? 'n/a', '', '', ''];
+    out.push(`| ${row.section === section ? '' : row.section} | ${row.measure.replace(/\|/g, '\\|')} | ${row.unit} | ${cells.join(' | ')} | ${row.target ?? ''} | ${row.met === undefined ? '' : row.met ? 'met' : '**not met**'} |`);
+    section = row.section;
+  }
+  return out.join('\n');
+}

@@ -1,0 +1,111 @@
+// npm run bench: builds the production app, starts the real server on the sample and the large
+// event, measures bundle, start-up, search, map, polls and server load, prints one table and
+// writes bench/results.json. BENCH_RUNS sets the runs per figure (5 by default, at least 5 for
+// figures worth quoting).
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { analyseBundle } from './bundle';
+import { launchBrowser } from './browser';
+import { measureMap } from './map';
+import { measurePolls } from './polls';
+import { LARGE_EVENTS, ROOT, SAMPLE_EVENTS, type RunningServer, buildApp, ensureLargeEvent, startServer } from './processes';
+import { type BenchResults, buildRows, formatTable } from './report';
+import { measureSearch } from './search';
+import { measureHeldBack, measureStartup } from './startup';
+import { measureThroughput } from './throughput';
+
+const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 5) || 5);
+const RATES = [1, 4];
+
+async function main(): Promise<void> {
+  const began = Date.now();
+  const work = mkdtempSync(join(tmpdir(), 'corvinet-bench-'));
+  const results: BenchResults = {
+    date: new Date().toISOString(),
+    machine: { cpus: cpus().length, node: process.version },
+    runs: RUNS,
+    seconds: 0,
+    missing: {},
+  };
+  const servers: RunningServer[] = [];
+  let browser: Browser | undefined;
+  // Each measure on its own: one that fails leaves "n/a" with its reason, the others still run.
+  const step = async (key: string, label: string, measure: () => Promise<void>) => {
+    const start = Date.now();
+    console.log(`${label}...`);
+    try {
+      await measure();
+    } catch (error) {
+      results.missing[key] = (error as Error).message.split('\n')[0]!.slice(0, 160);
+      console.warn(`  ${label} failed: ${(error as Error).message}`);
+    }
+    console.log(`  ${((Date.now() - start) / 1000).toFixed(0)} s`);
+  };
+
+  try {
+    const build = join(work, 'build');
+    const appDir = join(build, 'browser');
+    await step('bundle', 'Building the production app and reading its bundle', async () => {
+      buildApp(build);
+      results.bundle = analyseBundle(build);
+    });
+    if (!results.bundle) throw new Error('No build, nothing to measure');
+
+    ensureLargeEvent();
+    // The poll measure edits a document: it gets a copy of the sample event.
+    const sampleCopy = join(work, 'events');
+    cpSync(SAMPLE_EVENTS, sampleCopy, { recursive: true });
+    const sample = await startServer(appDir, sampleCopy);
+    servers.push(sample);
+    const large = await startServer(appDir, LARGE_EVENTS);
+    servers.push(large);
+    browser = await launchBrowser();
+    const b = browser;
+
+    await step('startup', 'Start-up, cold and warm (sample event)', async () => {
+      results.startup = await measureStartup(b, sample, RATES, RUNS);
+    });
+    await step('heldBack', 'Warm start to the sessions list, replies held back (sample event)', async () => {
+      results.heldBack = await measureHeldBack(b, sample, RATES, RUNS);
+    });
+    await step('heldBackLarge', 'Warm start to the sessions list, replies held back (large event)', async () => {
+      results.heldBackLarge = await measureHeldBack(b, large, [1], RUNS);
+    });
+    await step('search', 'Search on the large event', async () => {
+      results.search = await measureSearch(b, large, RUNS);
+    });
+    await step('map', 'Map on the large event', async () => {
+      results.map = await measureMap(b, large, RUNS);
+    });
+    await step('polls', 'Polls (sample event)', async () => {
+      results.polls = await measurePolls(b, sample, RUNS);
+    });
+
+    // The load test runs alone: no browser, no second server.
+    await browser.close();
+    browser = undefined;
+    await large.stop();
+    servers.splice(servers.indexOf(large), 1);
+    await step('throughput', 'Server throughput (manifest and static twin)', async () => {
+      results.throughput = await measureThroughput(sample, appDir, RUNS);
+    });
+  } finally {
+    await browser?.close().catch(() => undefined);
+    for (const server of servers) await server.stop().catch(() => undefined);
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  results.seconds = Math.round((Date.now() - began) / 1000);
+  const rows = buildRows(results);
+  writeFileSync(join(ROOT, 'bench', 'results.json'), JSON.stringify({ ...results, rows }, null, 2) + '\n');
+  console.log(`\nCorvinet benchmarks, ${RUNS} runs per figure, ${results.seconds} s (${results.machine.cpus} CPUs, Node ${results.machine.node})\n`);
+  console.log(formatTable(rows));
+  console.log('\nAll figures and the raw runs: bench/results.json');
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
