@@ -1,5 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
-import type { IonNav } from '@ionic/angular';
+import type { IonNav } from '@ionic/angular/ion-nav';
 import { sameId } from '../providers/event-data/ids';
 import { isRecord } from '../providers/event-data/read';
 import type { JsonObject } from '../providers/event-data/types';

@@ -1,27 +1,30 @@
 import { AfterViewInit, Component, ErrorHandler, Type, inject, viewChild } from '@angular/core';
-import { IonNav, MenuController, Platform } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { DailynewsPage } from '../pages/dailynews/dailynews';
 import { HomePage } from '../pages/home/home';
-import { MagazinePage } from '../pages/magazine/magazine';
-import { MapsPage } from '../pages/maps/maps';
-import { SessionsPage } from '../pages/sessions/sessions';
-import { SpeakersPage } from '../pages/speakers/speakers';
-import { SponsorsPage } from '../pages/sponsors/sponsors';
 import { EventDataProvider } from '../providers/event-data/event-data';
 import { isRecord } from '../providers/event-data/read';
 import type { JsonObject } from '../providers/event-data/types';
 import { EventHub } from '../providers/platform/event-hub';
 import { settings } from '../settings';
 import { AppNav } from './app-nav';
-import { LAZY_SCREENS, ROUTES, resolveScreen } from './screens';
+import {
+  LAZY_SCREENS,
+  ROUTES,
+  SCREENS,
+  ScreenRef,
+  prefetchScreens,
+  resolveScreen,
+} from './screens';
 import { NOT_ZOOMABLE, ZOOMABLE, getViewport, setViewport } from './viewport';
 
 export interface MenuEntry {
   title: string;
-  component: Type<unknown>;
+  component: ScreenRef;
   plvIcon?: string;
 }
 
@@ -47,17 +50,17 @@ export class MyApp implements AfterViewInit {
   protected readonly nav = viewChild.required(IonNav);
   protected readonly pages: readonly MenuEntry[] = [
     { title: 'Home', component: HomePage, plvIcon: 'home' },
-    { title: 'Sessions', component: SessionsPage, plvIcon: 'session' },
-    { title: 'Sponsors', component: SponsorsPage, plvIcon: 'partners' },
-    { title: 'Speakers', component: SpeakersPage, plvIcon: 'speaker' },
-    { title: 'Map', component: MapsPage, plvIcon: 'map' },
-    { title: 'Zelmar Magazine', component: MagazinePage, plvIcon: 'magazine' },
-    { title: 'Zelmar Daily News', component: DailynewsPage, plvIcon: 'newspaper' },
+    { title: 'Sessions', component: SCREENS.sessions, plvIcon: 'session' },
+    { title: 'Sponsors', component: SCREENS.sponsors, plvIcon: 'partners' },
+    { title: 'Speakers', component: SCREENS.speakers, plvIcon: 'speaker' },
+    { title: 'Map', component: SCREENS.maps, plvIcon: 'map' },
+    { title: 'Zelmar Magazine', component: SCREENS.magazine, plvIcon: 'magazine' },
+    { title: 'Zelmar Daily News', component: SCREENS.dailynews, plvIcon: 'newspaper' },
   ];
   protected readonly hashtag = '#trOSKEL';
 
-  /** Route requests are pushed one after another, in the order they came. */
-  private routing: Promise<void> = Promise.resolve();
+  /** Menu choices, route requests and addresses take effect one after another, in the order they came. */
+  private navigation: Promise<void> = Promise.resolve();
 
   constructor() {
     this.initializeApp();
@@ -75,6 +78,8 @@ export class MyApp implements AfterViewInit {
   ngAfterViewInit(): void {
     this.appNav.attach(this.nav());
     this.openAddress(location.hash);
+    // Once the home screen is up, fetch the other main screens so they open at once, also offline.
+    setTimeout(prefetchScreens, 1500);
   }
 
   initializeApp(): void {
@@ -94,7 +99,7 @@ export class MyApp implements AfterViewInit {
   /** A menu choice: the chosen screen becomes the only one on the stack. */
   openPage(page: MenuEntry): void {
     setViewport(page.title === 'Map' ? ZOOMABLE : NOT_ZOOMABLE);
-    void this.appNav.setRoot(page.component);
+    this.whenLoaded(page.component, (screen) => this.appNav.setRoot(screen));
   }
 
   /** Pushes a screen with the pass-through record as its parameters. */
@@ -131,9 +136,14 @@ export class MyApp implements AfterViewInit {
     const screen = ROUTES.get(page) ?? HomePage;
     if (page === 'viewMap') target = ZOOMABLE;
     if (target !== current) setViewport(target);
-    this.routing = this.routing
+    this.whenLoaded(screen, (component) => this.navTo(component, passThru));
+  }
+
+  /** Runs a navigation step once its screen's code is there, after the steps before it. */
+  private whenLoaded(screen: ScreenRef, step: (component: Type<unknown>) => Promise<void>): void {
+    this.navigation = this.navigation
       .then(() => resolveScreen(screen))
-      .then((component) => this.navTo(component, passThru))
+      .then(step)
       .catch((error) => this.errors.handleError(error));
   }
 
@@ -152,13 +162,11 @@ export class MyApp implements AfterViewInit {
     void this.closeMenu();
     if (map) {
       setViewport(ZOOMABLE);
-      void this.appNav.setRoot(MapsPage, { mapData: { mapName: decodeURIComponent(map[1]) } });
+      const mapData = { mapName: decodeURIComponent(map[1]) };
+      this.whenLoaded(SCREENS.maps, (screen) => this.appNav.setRoot(screen, { mapData }));
     } else {
       setViewport(NOT_ZOOMABLE);
-      lazy!
-        .load()
-        .then((screen) => this.appNav.setRoot(screen))
-        .catch((error) => this.errors.handleError(error));
+      this.whenLoaded(lazy!.load, (screen) => this.appNav.setRoot(screen));
     }
     return true;
   }

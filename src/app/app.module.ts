@@ -6,32 +6,20 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  provideIonicAngular,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Drivers } from '@ionic/storage';
 import { IonicStorageModule } from '@ionic/storage-angular';
-import { AskQuestionPage } from '../pages/ask-question/ask-question';
-import { DailynewsPage } from '../pages/dailynews/dailynews';
 import { HomePage } from '../pages/home/home';
-import { MagazinePage } from '../pages/magazine/magazine';
-import { MapsPage } from '../pages/maps/maps';
-import { SessionDetailsPage } from '../pages/session-details/session-details';
-import { SessionsPage } from '../pages/sessions/sessions';
-import { SpeakerDetailsPage } from '../pages/speaker-details/speaker-details';
-import { SpeakersPage } from '../pages/speakers/speakers';
-import { SponsorDetailsPage } from '../pages/sponsor-details/sponsor-details';
-import { SponsorsPage } from '../pages/sponsors/sponsors';
 import { LoggingErrorHandler } from '../providers/platform/logging-error-handler';
 import { MyApp } from './app.component';
 
@@ -53,18 +41,8 @@ import { MyApp } from './app.component';
     IonList,
     IonItem,
     IonLabel,
-    // The screens of the main bundle; the others load on first opening (see screens.ts).
+    // The first screen; every other one is fetched on demand (see screens.ts).
     HomePage,
-    SessionsPage,
-    SponsorsPage,
-    SpeakersPage,
-    MapsPage,
-    MagazinePage,
-    DailynewsPage,
-    SpeakerDetailsPage,
-    SessionDetailsPage,
-    SponsorDetailsPage,
-    AskQuestionPage,
   ],
   providers: [
     provideBrowserGlobalErrorListeners(),

@@ -1,16 +1,27 @@
-// Which screen each route name and in-app address opens.
+// Which screen each route name, menu entry and in-app address opens. Only the home screen is in
+// the first bundle; every other screen is a chunk of its own, fetched when it is first opened (the
+// menu's and the routes' screens are also fetched in the background once the home screen is up).
 import type { Type } from '@angular/core';
-import { AskQuestionPage } from '../pages/ask-question/ask-question';
-import { MagazinePage } from '../pages/magazine/magazine';
-import { MapsPage } from '../pages/maps/maps';
-import { SessionDetailsPage } from '../pages/session-details/session-details';
-import { SessionsPage } from '../pages/sessions/sessions';
-import { SpeakerDetailsPage } from '../pages/speaker-details/speaker-details';
-import { SponsorDetailsPage } from '../pages/sponsor-details/sponsor-details';
-import { SponsorsPage } from '../pages/sponsors/sponsors';
 
 /** A screen now, or one fetched in a chunk of its own on first opening. */
 export type ScreenRef = Type<unknown> | (() => Promise<Type<unknown>>);
+
+/** The screens of the menu and the routes, which the app also fetches ahead once it is idle. */
+export const SCREENS = {
+  sessions: () => import('../pages/sessions/sessions').then((m) => m.SessionsPage),
+  sessionDetails: () =>
+    import('../pages/session-details/session-details').then((m) => m.SessionDetailsPage),
+  askAQuestion: () => import('../pages/ask-question/ask-question').then((m) => m.AskQuestionPage),
+  speakers: () => import('../pages/speakers/speakers').then((m) => m.SpeakersPage),
+  speakerDetails: () =>
+    import('../pages/speaker-details/speaker-details').then((m) => m.SpeakerDetailsPage),
+  sponsors: () => import('../pages/sponsors/sponsors').then((m) => m.SponsorsPage),
+  sponsorDetails: () =>
+    import('../pages/sponsor-details/sponsor-details').then((m) => m.SponsorDetailsPage),
+  maps: () => import('../pages/maps/maps').then((m) => m.MapsPage),
+  magazine: () => import('../pages/magazine/magazine').then((m) => m.MagazinePage),
+  dailynews: () => import('../pages/dailynews/dailynews').then((m) => m.DailynewsPage),
+} satisfies Record<string, () => Promise<Type<unknown>>>;
 
 /** Screens of separate modules, by address segment; "#/<segment>" opens one. */
 export const LAZY_SCREENS: ReadonlyMap<
@@ -77,17 +88,22 @@ const lazy = (segment: string) => LAZY_SCREENS.get(segment)!.load;
 
 /** Route names of "navToPush", matched exactly, case included. */
 export const ROUTES: ReadonlyMap<string, ScreenRef> = new Map<string, ScreenRef>([
-  ['sessions', SessionsPage],
-  ['sessionDetails', SessionDetailsPage],
-  ['askAQuestion', AskQuestionPage],
+  ['sessions', SCREENS.sessions],
+  ['sessionDetails', SCREENS.sessionDetails],
+  ['askAQuestion', SCREENS.askAQuestion],
   ['trials', lazy('trials')],
   ['trialDetails', lazy('trial-details')],
-  ['speakerDetails', SpeakerDetailsPage],
-  ['sponsors', SponsorsPage],
-  ['sponsorDetails', SponsorDetailsPage],
-  ['viewMap', MapsPage],
-  ['viewMagazine', MagazinePage],
+  ['speakerDetails', SCREENS.speakerDetails],
+  ['sponsors', SCREENS.sponsors],
+  ['sponsorDetails', SCREENS.sponsorDetails],
+  ['viewMap', SCREENS.maps],
+  ['viewMagazine', SCREENS.magazine],
 ]);
+
+/** Fetches the menu's and the routes' screens ahead, so that they open at once, also offline. */
+export function prefetchScreens(): void {
+  for (const load of Object.values(SCREENS)) load().catch(() => undefined);
+}
 
 export async function resolveScreen(ref: ScreenRef): Promise<Type<unknown>> {
   return isLoader(ref) ? ref() : ref;

@@ -1,13 +1,11 @@
 import { Component, inject, input } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { BackButtonComponent } from '../../app/back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { AdRecord, JsonObject } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
 
@@ -46,7 +44,15 @@ export const ISSUES: readonly IssueChoice[] = [
   selector: 'page-magazine-select',
   templateUrl: './magazine-select.html',
   styleUrl: './magazine-select.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonMenuButton, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButtonComponent,
+    IonTitle,
+    IonMenuButton,
+    IonContent,
+  ],
 })
 export class MagazineSelectPage {
   static readonly screenName = 'MagazineSelectPage';

@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppNav } from '../../app/app-nav';
 import { portraitSource } from '../../providers/event-data/pictures';
 import { EventDataProvider } from '../../providers/event-data/event-data';

@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { filterSessions } from '../../providers/event-data/queries';
 import type { SessionsDoc } from '../../providers/event-data/types';

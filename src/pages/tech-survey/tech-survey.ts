@@ -1,13 +1,11 @@
 import { Component, OnInit, WritableSignal, input, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { BackButtonComponent } from '../../app/back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { JsonObject } from '../../providers/event-data/types';
 import {
   COMBINED_LABELS,
@@ -29,7 +27,15 @@ export function toggleLabel(section: Pick<SurveySection, 'table'>, shown: boolea
   selector: 'page-tech-survey',
   templateUrl: './tech-survey.html',
   styleUrl: './tech-survey.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonMenuButton, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButtonComponent,
+    IonTitle,
+    IonMenuButton,
+    IonContent,
+  ],
 })
 export class TechSurveyPage implements OnInit {
   static readonly screenName = 'TechSurveyPage';
