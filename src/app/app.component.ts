@@ -3,8 +3,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { HomePage } from '../pages/home/home';
 import { EventDataProvider } from '../providers/event-data/event-data';
 import { isRecord } from '../providers/event-data/read';
@@ -85,14 +83,23 @@ export class MyApp implements AfterViewInit {
   initializeApp(): void {
     void this.platform.ready().then(() => {
       this.hideSplashScreen();
+      // The plugins exist only in a device build: the web build never fetches their code.
       if (Capacitor.isPluginAvailable('StatusBar'))
-        StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+        void import('@capacitor/status-bar')
+          .then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Default }))
+          .catch(() => undefined);
     });
   }
 
   hideSplashScreen(): void {
     if (Capacitor.isPluginAvailable('SplashScreen')) {
-      setTimeout(() => SplashScreen.hide().catch(() => undefined), 100);
+      setTimeout(
+        () =>
+          void import('@capacitor/splash-screen')
+            .then(({ SplashScreen }) => SplashScreen.hide())
+            .catch(() => undefined),
+        100,
+      );
     }
   }
 

@@ -1,23 +1,59 @@
-import { Pipe, PipeTransform, inject } from '@angular/core';
+import { PendingTasks, Pipe, PipeTransform, inject, signal } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import DOMPurify from 'dompurify';
+import type { DOMPurify } from 'dompurify';
+
+/** The sanitiser, fetched in a chunk of its own so that it stays out of the first screen's code. */
+const purifier = signal<DOMPurify | undefined>(undefined);
+let loading: Promise<void> | undefined;
 
 /**
  * Renders server-supplied HTML: formatting, links, pictures and inline styles stay; scripts,
- * event-handler attributes and script links go. Use as `[innerHTML]="text | html"`.
+ * event-handler attributes and script links go. Use as `[innerHTML]="text | html"`. Until the
+ * sanitiser has arrived (a few milliseconds after start) it renders nothing, never the raw HTML.
  */
-@Pipe({ name: 'html' })
+@Pipe({ name: 'html', pure: false })
 export class HtmlPipe implements PipeTransform {
   private readonly sanitizer = inject(DomSanitizer);
+  private readonly pendingTasks = inject(PendingTasks);
+  /** Impure so that the view updates when the sanitiser arrives; the last result is reused. */
+  private last: { html: string; safe: SafeHtml } | undefined;
 
-  transform(value: unknown): SafeHtml {
+  transform(value: unknown): SafeHtml | string {
+    const purify = purifier();
+    if (!purify) {
+      this.load();
+      return '';
+    }
     const html = typeof value === 'string' ? value : '';
-    return this.sanitizer.bypassSecurityTrustHtml(sanitizeHtml(html));
+    if (this.last?.html !== html) {
+      this.last = {
+        html,
+        safe: this.sanitizer.bypassSecurityTrustHtml(sanitizeHtml(purify, html)),
+      };
+    }
+    return this.last.safe;
+  }
+
+  private load(): void {
+    if (loading) return;
+    const done = this.pendingTasks.add();
+    loading = import('dompurify')
+      .then((module) => purifier.set(module.default))
+      .catch((error: unknown) => {
+        loading = undefined; // try again at the next redraw
+        console.error('The HTML sanitiser could not be loaded', error);
+      })
+      .finally(done);
   }
 }
 
-export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'iframe', 'object', 'embed'] });
+/** Hands the sanitiser over directly, for places that have it already (the unit tests). */
+export function providePurifier(purify: DOMPurify): void {
+  purifier.set(purify);
+}
+
+export function sanitizeHtml(purify: DOMPurify, html: string): string {
+  return purify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'iframe', 'object', 'embed'] });
 }
 
 /**

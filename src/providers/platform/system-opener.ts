@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 
 /** Hands an address to the system: browser, mail handler or dialler. Nothing opens inside the app. */
@@ -7,7 +6,9 @@ import { Capacitor } from '@capacitor/core';
 export class SystemOpener {
   open(url: string, target: '_system' = '_system'): void {
     if (Capacitor.isNativePlatform()) {
-      if (/^https?:/i.test(url)) void Browser.open({ url });
+      // Only a device build needs the plugin; the web build never fetches it.
+      if (/^https?:/i.test(url))
+        void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));
       else window.open(url, target);
       return;
     }
