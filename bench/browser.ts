@@ -1,13 +1,9 @@
 // Debian's Chromium as a mid-range phone: a touch window of 390x844, CPU slowed through CDP, and a
 // probe in every page that notes when the measured things are first painted.
-import { Browser, BrowserContext, CDPSession, Page, chromium } from 'playwright-core';
+import { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/local-server';
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-}
+export { launchBrowser };
 
 /** A new profile: its own empty store. Nothing outside loopback is reached. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {

@@ -1,97 +1,19 @@
 // What every browser test needs: the real server on a free port with its own database folder,
 // Chromium in a phone-sized touch window, and a way to find the screen on top of the stack.
-import { ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { Browser, BrowserContext, Locator, Page, chromium } from 'playwright-core';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { ROOT, RunningServer, launchBrowser, startLocalServer } from './local-server';
 
-export const ROOT = resolve(__dirname, '..');
+export { ROOT, launchBrowser };
+export type { RunningServer };
 export const SCREENSHOTS = join(ROOT, 'test-output', 'screenshots');
 
-export interface RunningServer {
-  url: string;
-  dataDir: string;
-  eventsDir: string;
-  stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
-/** Starts the real server process; by default on the sample events, with a fresh database. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvinet-e2e-'));
+/** Starts the real server on the test run's build; by default on the sample events, with a fresh database. */
+export function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const eventsDir = env['EVENTS_DIR'] ?? join(ROOT, 'server', 'events');
-  const child: ChildProcess = spawn(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [join(ROOT, 'server', 'src', 'server.ts')],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        EVENTS_DIR: eventsDir,
-        APP_DIR: inject('appDir'),
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The server stopped at start:\n${output}`);
-    try {
-      if ((await fetch(url + '/data/414552/subversioning.json')).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`The server did not answer in time:\n${output}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  return {
-    url,
-    dataDir,
-    eventsDir,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return startLocalServer(inject('appDir'), eventsDir, env);
 }
 
 /** A phone-sized touch window; every test gets a fresh one (so an empty store) unless it reuses one. */
