@@ -2,10 +2,10 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import type { Config } from './config.js';
+import { assetsDir, type Config } from './config.js';
 import eventStore from './plugins/event-store.js';
 import questionStore from './plugins/question-store.js';
-import appRoutes, { appStaticOptions } from './routes/app/index.js';
+import appRoutes from './routes/app/index.js';
 import dataRoutes from './routes/data/index.js';
 import docRoutes from './routes/docs/index.js';
 import imageRoutes from './routes/images/index.js';
@@ -38,7 +38,8 @@ export async function buildApp(
   if (config.corsOrigins.length > 0) {
     await app.register(fastifyCors, { origin: config.corsOrigins });
   }
-  await app.register(fastifyStatic, appStaticOptions(config.appDir));
+  // Only the reply.sendFile helper here; the app's own files are served by appRoutes.
+  await app.register(fastifyStatic, { root: assetsDir, serve: false });
   await app.register(eventStore, {
     eventsDir: config.eventsDir,
     refreshDelay: config.refreshDelay,

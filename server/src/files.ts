@@ -1,5 +1,5 @@
 // Sends files from a folder without ever letting a request path leave it.
-import { realpathSync, statSync } from 'node:fs';
+import { realpathSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 
@@ -11,6 +11,14 @@ const SCRIPTABLE = new Set(['.html', '.htm', '.xhtml', '.svg', '.xml', '.xsl']);
  * or would lie outside the folder (`..`, back slashes, symbolic links that lead out).
  */
 export function resolveInside(root: string, relative: string): string | undefined {
+  return statInside(root, relative)?.file;
+}
+
+/** `resolveInside` with the file's stats. */
+export function statInside(
+  root: string,
+  relative: string,
+): { file: string; stats: Stats } | undefined {
   if (relative.includes('\0') || relative.includes('\\')) return undefined;
   const segments = relative.replace(/^\/+/, '').split('/');
   if (segments.some((segment) => segment === '' || segment.startsWith('.'))) return undefined;
@@ -18,7 +26,8 @@ export function resolveInside(root: string, relative: string): string | undefine
     const realRoot = realpathSync(root);
     const real = realpathSync(path.join(realRoot, ...segments));
     if (!real.startsWith(realRoot + path.sep)) return undefined;
-    return statSync(real).isFile() ? real : undefined;
+    const stats = statSync(real);
+    return stats.isFile() ? { file: real, stats } : undefined;
   } catch {
     return undefined;
   }

@@ -1,8 +1,9 @@
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { compressionSettled } from '../src/compression.js';
 import { EVENT_DOCUMENTS } from '../src/plugins/event-store.js';
-import { build, EVENT, FIXTURE } from './helpers.js';
+import { build, decoded, EVENT, FIXTURE } from './helpers.js';
 
 async function manifestOf(
   server: Awaited<ReturnType<typeof build>>,
@@ -123,6 +124,89 @@ describe('event documents and the version manifest', () => {
   });
 });
 
+/** A programme large enough to be worth compressing. */
+function programme(title: string): Record<string, unknown> {
+  const sessions = Object.fromEntries(
+    Array.from({ length: 40 }, (_, i) => [
+      String(i + 1),
+      {
+        '1': {
+          sessionid: i + 1,
+          sessionkey: 1,
+          sessionheading: 'TALK',
+          sessionname: `${title} ${i}`,
+        },
+      },
+    ]),
+  );
+  return { TIMELINE: [], SESSIONS: sessions };
+}
+
+describe('compressed documents', () => {
+  test.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    [undefined, undefined],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['gzip;q=0, deflate', undefined],
+    ['*', 'br'],
+    ['*;q=0, identity', undefined],
+  ])('asked with accept-encoding %s, a document comes back as %s', async (accept, expected) => {
+    const server = await build({ files: { ...FIXTURE, 'sessions.json': programme('Cellar') } });
+    await compressionSettled();
+    const reply = await server.app.inject({
+      url: `/data/${EVENT}/sessions.json?v=2019.6.5.9.3.7`,
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(expected);
+    expect(reply.headers['vary']).toBe('Accept-Encoding');
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(decoded(reply).equals(readFileSync(path.join(server.eventDir, 'sessions.json')))).toBe(
+      true,
+    );
+  });
+
+  test('an edited document is never sent in a compressed copy of the previous version', async () => {
+    const server = await build({ files: { ...FIXTURE, 'sessions.json': programme('Cellar') } });
+    await compressionSettled();
+    const ask = (encoding: string) =>
+      server.app.inject({
+        url: `/data/${EVENT}/sessions.json`,
+        headers: { 'accept-encoding': encoding },
+      });
+    expect((await ask('br')).headers['content-encoding']).toBe('br');
+
+    server.put('sessions.json', programme('Barrel'));
+    const edited = readFileSync(path.join(server.eventDir, 'sessions.json'));
+    // gzip at once; brotli, slower to make, follows.
+    const right = await ask('gzip');
+    expect(right.headers['content-encoding']).toBe('gzip');
+    expect(decoded(right).equals(edited)).toBe(true);
+    expect(decoded(await ask('br')).equals(edited)).toBe(true);
+    await compressionSettled();
+    const later = await ask('br');
+    expect(later.headers['content-encoding']).toBe('br');
+    expect(decoded(later).equals(edited)).toBe(true);
+  });
+
+  test('the manifest and small documents are sent as they are', async () => {
+    const server = await build({ files: { ...FIXTURE, 'sessions.json': programme('Cellar') } });
+    await compressionSettled();
+    for (const file of ['subversioning.json', 'appInfo.json']) {
+      const reply = await server.app.inject({
+        url: `/data/${EVENT}/${file}?v=2019.6.5.9.3.7`,
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
+      });
+      expect(reply.statusCode, file).toBe(200);
+      expect(reply.headers['content-encoding'], file).toBeUndefined();
+      expect(reply.headers['vary'], file).toBeUndefined();
+    }
+  });
+});
+
 describe('cross-origin calls', () => {
   test('only the origins of CORS_ORIGINS may call the server from another origin', async () => {
     const server = await build({ config: { corsOrigins: ['http://localhost:4200'] } });
@@ -143,5 +227,21 @@ describe('cross-origin calls', () => {
       headers: { origin: 'https://elsewhere.example' },
     });
     expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  test('a compressed document varies on both the origin and the encoding', async () => {
+    const server = await build({
+      config: { corsOrigins: ['http://localhost:4200'] },
+      files: { ...FIXTURE, 'sessions.json': programme('Cellar') },
+    });
+    const reply = await server.app.inject({
+      url: `/data/${EVENT}/sessions.json`,
+      headers: { origin: 'http://localhost:4200', 'accept-encoding': 'gzip' },
+    });
+    expect(reply.headers['content-encoding']).toBe('gzip');
+    expect(String(reply.headers['vary']).split(/,\s*/).sort()).toEqual([
+      'Accept-Encoding',
+      'Origin',
+    ]);
   });
 });

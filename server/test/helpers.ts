@@ -3,8 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { onTestFinished } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
 import type { Config } from '../src/config.js';
 
@@ -118,4 +119,13 @@ export async function build(
     logs,
     put: (file, content) => writeEventFile(eventDir, file, content),
   };
+}
+
+/** The reply's body as the client reads it, after undoing its Content-Encoding. */
+export function decoded(reply: LightMyRequestResponse): Buffer {
+  const encoding = reply.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(reply.rawPayload);
+  if (encoding === 'gzip') return gunzipSync(reply.rawPayload);
+  if (encoding !== undefined) throw new Error(`Unexpected encoding ${String(encoding)}`);
+  return reply.rawPayload;
 }

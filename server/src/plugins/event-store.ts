@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { watch, readdirSync, readFileSync, statSync, type FSWatcher } from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import { CompressedBody } from '../compression.js';
 import { sharedPlugin } from './shared.js';
 
 /** The documents of an event, in manifest order, with their manifest member. */
@@ -30,6 +31,8 @@ const EVENT_ID = /^\d{1,20}$/;
 export interface EventDocument {
   /** The file's bytes as served (without a byte order mark). */
   readonly body: Buffer;
+  /** The same bytes with their compressed copies, made once per version. */
+  readonly compressed: CompressedBody;
   readonly version: string;
   readonly data: Readonly<Record<string, unknown>>;
 }
@@ -135,7 +138,7 @@ export class EventFolder {
       );
       return false;
     }
-    this.documents.set(file, { body, version, data: parsed });
+    this.documents.set(file, { body, compressed: new CompressedBody(body), version, data: parsed });
     log.info(
       { event: this.id, file, version },
       current ? 'Event document updated' : 'Event document loaded',

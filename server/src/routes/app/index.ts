@@ -1,31 +1,47 @@
 // The built app itself, at the root of the same origin as everything it reads.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { FastifyStaticOptions } from '@fastify/static';
-import { assetsDir } from '../../config.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { acceptedEncodings, addVary } from '../../compression.js';
 import { html, sendPage } from '../../pages.js';
+import { AppFileCache, isCompressible, type CachedFile } from './file-cache.js';
 
 export function isAppBuilt(appDir: string): boolean {
   return existsSync(path.join(appDir, 'index.html'));
 }
 
-/** Options of @fastify/static: the app's files when built; otherwise only the reply.sendFile helper. */
-export function appStaticOptions(appDir: string): FastifyStaticOptions {
-  const built = isAppBuilt(appDir);
-  return {
-    root: built ? appDir : assetsDir,
-    serve: built,
-    prefix: '/',
-    setHeaders(reply, file) {
-      // index.html names the bundles of the current build: always ask again for it.
-      if (path.basename(file) === 'index.html') reply.header('cache-control', 'no-cache');
-    },
-  };
+/** Headers of every app file, compressed or not. */
+function setAppHeaders(reply: FastifyReply, file: string, size: number): void {
+  // index.html names the bundles of the current build: always ask again for it.
+  if (path.basename(file) === 'index.html') reply.header('cache-control', 'no-cache');
+  if (isCompressible(file, size)) addVary(reply, 'Accept-Encoding');
 }
 
 export default async function appRoutes(app: FastifyInstance, options: { appDir: string }) {
-  if (isAppBuilt(options.appDir)) return;
+  if (isAppBuilt(options.appDir)) {
+    const cache = new AppFileCache(options.appDir);
+    cache.warm();
+    // Runs for this scope's route only: the app's files.
+    app.addHook('onRequest', async (request, reply) => {
+      // Ranges and anything uncompressed are @fastify/static's, with its own checks.
+      if (request.headers.range !== undefined) return;
+      if (acceptedEncodings(request.headers['accept-encoding']).length === 0) return;
+      const wildcard = (request.params as { '*'?: string })['*'] ?? '';
+      const cached = cache.get(
+        wildcard === '' || wildcard.endsWith('/') ? `${wildcard}index.html` : wildcard,
+      );
+      if (cached) return sendCachedFile(request, reply, cached);
+    });
+    await app.register(fastifyStatic, {
+      root: options.appDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: (reply, file, stats) => setAppHeaders(reply, file, stats.size),
+    });
+    return;
+  }
+
   app.log.warn(
     { dir: options.appDir },
     'The app is not built yet: run `npm run build` (or `npm start`) to serve it',
@@ -52,4 +68,36 @@ export default async function appRoutes(app: FastifyInstance, options: { appDir:
       </main>`,
     }),
   );
+}
+
+/** The compressed copy, with the validators @fastify/static gives the file itself. */
+function sendCachedFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  { file, stats, type, compressed }: CachedFile,
+): FastifyReply | undefined {
+  const chosen = compressed.choose(request.headers['accept-encoding']);
+  if (!chosen) return undefined;
+  const etag = `W/"${stats.size.toString(16)}-${stats.mtime.getTime().toString(16)}"`;
+  reply
+    .header('cache-control', 'public, max-age=0')
+    .header('last-modified', stats.mtime.toUTCString())
+    .header('etag', etag);
+  setAppHeaders(reply, file, stats.size);
+  if (isNotModified(request, etag, stats.mtime)) return reply.code(304).send();
+  return reply.type(type).header('content-encoding', chosen.encoding).send(chosen.bytes);
+}
+
+function isNotModified(request: FastifyRequest, etag: string, mtime: Date): boolean {
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    const tag = etag.replace(/^W\//, '');
+    return ifNoneMatch
+      .split(',')
+      .some(
+        (candidate) => candidate.trim() === '*' || candidate.trim().replace(/^W\//, '') === tag,
+      );
+  }
+  const since = Date.parse(request.headers['if-modified-since'] ?? '');
+  return !Number.isNaN(since) && Math.floor(mtime.getTime() / 1000) * 1000 <= since;
 }

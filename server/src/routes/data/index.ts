@@ -1,7 +1,10 @@
 // GET /data/<eventId>/<file>: the event documents and the version manifest, from memory.
 import type { FastifyInstance } from 'fastify';
+import { sendCompressed } from '../../compression.js';
 import { isDocumentFile } from '../../plugins/event-store.js';
 import { sendNotFound } from '../../files.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export default async function dataRoutes(app: FastifyInstance) {
   app.get<{ Params: { eventId: string; file: string } }>(
@@ -13,11 +16,11 @@ export default async function dataRoutes(app: FastifyInstance) {
       const event = app.events.get(eventId);
       if (!event) return sendNotFound(reply, `No event ${eventId}`);
 
-      let body: Buffer | undefined;
-      if (file === 'subversioning.json') body = event.manifest();
-      else if (isDocumentFile(file)) body = event.document(file)?.body;
-      if (!body) return sendNotFound(reply, `No document ${file} for event ${eventId}`);
-      return reply.type('application/json; charset=utf-8').send(body);
+      // The manifest is a few hundred bytes sent on every poll: as it is, a ready-made buffer.
+      if (file === 'subversioning.json') return reply.type(JSON_TYPE).send(event.manifest());
+      const document = isDocumentFile(file) ? event.document(file) : undefined;
+      if (!document) return sendNotFound(reply, `No document ${file} for event ${eventId}`);
+      return sendCompressed(request, reply.type(JSON_TYPE), document.compressed);
     },
   );
 }
