@@ -190,6 +190,73 @@ describe('SessionsPage', () => {
     expect(el.querySelector('.day-heading')).toBeNull();
   });
 
+  it('draws a page of rows, grows at the end of the list and starts again on a new search', async () => {
+    const day = (date: string, first: number) => ({
+      sessiondate: date,
+      sessions: Array.from({ length: 25 }, (_, i) => ({
+        sessionid: first + i,
+        sessionname: `Talk ${first + i}`,
+        description: `Cellar talk on ${date}`,
+      })),
+    });
+    doc = { TIMELINE: [day('Monday', 0), day('Tuesday', 100)] };
+    const { fixture, el, settle, names } = await open();
+    stored.resolve(null);
+    await settle();
+    const infinite = el.querySelector('ion-infinite-scroll') as HTMLElement & {
+      disabled: boolean;
+      complete: () => Promise<void>;
+    };
+    const content = el.querySelector('ion-content') as HTMLElement & {
+      scrollToTop: (ms: number) => Promise<void>;
+    };
+    infinite.complete = vi.fn(() => Promise.resolve());
+    content.scrollToTop = vi.fn(() => Promise.resolve());
+    const headings = () => [...el.querySelectorAll('.day-heading')].map((h) => h.textContent);
+    const search = async (term: string) => {
+      fixture.componentInstance.onSearchInput(term);
+      await vi.advanceTimersByTimeAsync(700);
+      fixture.detectChanges();
+    };
+
+    // 20 rows on a 768 px window: the first heading and 19 sessions.
+    expect(names()).toHaveLength(19);
+    expect(names().at(-1)).toBe('Talk 18');
+    expect(headings()).toEqual(['Day 1 - Monday']);
+    expect(infinite.disabled).toBe(false);
+
+    infinite.dispatchEvent(new CustomEvent('ionInfinite'));
+    await settle();
+    expect(names()).toHaveLength(38);
+    expect(names().at(-1)).toBe('Talk 112');
+    expect(headings()).toEqual(['Day 1 - Monday', 'Day 2 - Tuesday']);
+    expect(infinite.complete).toHaveBeenCalledOnce();
+    expect(infinite.disabled).toBe(false);
+
+    infinite.dispatchEvent(new CustomEvent('ionInfinite'));
+    await settle();
+    expect(names()).toHaveLength(50);
+    expect(infinite.disabled).toBe(true);
+
+    // A data reload in the background keeps the attendee's place in the list.
+    TestBed.inject(EventHub).publish('dataloaded:sessions');
+    await settle();
+    expect(names()).toHaveLength(50);
+    expect(content.scrollToTop).not.toHaveBeenCalled();
+
+    // A search keeping everything still starts again from the first page, at the top.
+    await search('cellar');
+    expect(names()).toHaveLength(19);
+    expect(infinite.disabled).toBe(false);
+    expect(content.scrollToTop).toHaveBeenCalledWith(0);
+
+    // Narrowed to the second day: its heading alone, still numbered 2, and its first page.
+    await search('tuesday');
+    expect(headings()).toEqual(['Day 2 - Tuesday']);
+    expect(names()).toEqual(Array.from({ length: 19 }, (_, i) => `Talk ${100 + i}`));
+    expect(infinite.disabled).toBe(false);
+  });
+
   it('opens the trials list for the trials stand-in and the details for the rest', async () => {
     doc = {
       TIMELINE: [

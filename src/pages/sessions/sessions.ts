@@ -1,11 +1,12 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -17,14 +18,9 @@ import { text } from '../../providers/event-data/read';
 import type { JsonObject, SessionDay, SessionRecord } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
 import { timeRange, trackHeading } from '../session-details/session-text';
-import {
-  TRACKS,
-  dayHeading,
-  filterByTracks,
-  opensTrials,
-  storedSelection,
-  toggleTrack,
-} from './track-filter';
+import { ListPaging } from '../../app/list-paging';
+import { programmeRows, rowKey } from './programme-rows';
+import { TRACKS, filterByTracks, opensTrials, storedSelection, toggleTrack } from './track-filter';
 
 const TRACK_KEY = 'filteredTrack';
 
@@ -44,7 +40,8 @@ const TRACK_KEY = 'filteredTrack';
     IonList,
     IonItemDivider,
     IonItem,
-    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     HtmlPipe,
   ],
 })
@@ -54,12 +51,22 @@ export class SessionsPage implements OnInit {
 
   private readonly data = inject(EventDataProvider);
   private readonly events = inject(EventHub);
+  private readonly content = viewChild(IonContent);
 
-  protected readonly search = new SearchField(() => this.filterTrack(''));
+  // A new search or track choice starts the list again at the top; a data reload keeps the place.
+  protected readonly search = new SearchField(() => {
+    this.filterTrack('');
+    this.paging.restart();
+  });
   /** Selected track keys in the order chosen; kept in the store. */
   protected readonly filteredTrack = signal<string[]>([]);
   /** Undefined until the first recompute. */
   protected readonly sessions = signal<SessionDay[] | undefined>(undefined);
+  /** Day headings and sessions in one list, drawn a page at a time. */
+  protected readonly paging = new ListPaging(
+    computed(() => programmeRows(this.sessions() ?? [])),
+    this.content,
+  );
   /** Set by the first chip tap: a store read still under way then holds an older selection. */
   private chosenHere = false;
 
@@ -67,7 +74,7 @@ export class SessionsPage implements OnInit {
   protected readonly text = text;
   protected readonly trackHeading = trackHeading;
   protected readonly timeRange = timeRange;
-  protected readonly dayHeading = dayHeading;
+  protected readonly rowKey = rowKey;
 
   constructor() {
     this.events.listen('dataloaded:sessions', () => this.filterTrack(''));
@@ -104,6 +111,7 @@ export class SessionsPage implements OnInit {
       this.data.setVar(TRACK_KEY, this.filteredTrack());
     }
     this.sessions.update((days) => filterByTracks(days ?? [], this.filteredTrack()));
+    if (key !== '') this.paging.restart();
   }
 
   filterTrackSubFilter(sessions: SessionRecord[]): SessionRecord[] {

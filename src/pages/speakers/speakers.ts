@@ -1,10 +1,10 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { Component, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -14,6 +14,7 @@ import { EventDataProvider } from '../../providers/event-data/event-data';
 import { text } from '../../providers/event-data/read';
 import type { JsonObject, SpeakerRecord } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
+import { ListPaging } from '../../app/list-paging';
 
 /** Every speaker of the event, narrowed by a free-text filter; a tap opens the speaker's details. */
 @Component({
@@ -29,8 +30,8 @@ import { EventHub } from '../../providers/platform/event-hub';
     IonContent,
     IonList,
     IonItem,
-    IonAvatar,
-    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
   ],
 })
 export class SpeakersPage implements OnInit {
@@ -39,9 +40,15 @@ export class SpeakersPage implements OnInit {
 
   private readonly data = inject(EventDataProvider);
   private readonly events = inject(EventHub);
+  private readonly content = viewChild(IonContent);
 
-  protected readonly search = new SearchField(() => this.setFilteredSpeakers());
+  // A new search starts the list again at the top; a data reload keeps the place.
+  protected readonly search = new SearchField(() => {
+    this.setFilteredSpeakers();
+    this.paging.restart();
+  });
   protected readonly speakers = signal<SpeakerRecord[]>([]);
+  protected readonly paging = new ListPaging(this.speakers, this.content);
   protected readonly text = text;
 
   constructor() {

@@ -2,6 +2,8 @@ import { Component, ElementRef, OnInit, inject, input, signal, viewChild } from 
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -14,6 +16,7 @@ import { EventDataProvider } from '../../providers/event-data/event-data';
 import { text } from '../../providers/event-data/read';
 import type { JsonObject, SponsorRecord } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
+import { ListPaging } from '../../app/list-paging';
 import { levelClass } from './sponsor-level';
 
 /** The sponsors by level, with a free-text filter and a quick filter by the services they offer. */
@@ -31,6 +34,8 @@ import { levelClass } from './sponsor-level';
     IonList,
     IonItem,
     IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     HtmlPipe,
   ],
 })
@@ -41,11 +46,17 @@ export class SponsorsPage implements OnInit {
   private readonly data = inject(EventDataProvider);
   private readonly events = inject(EventHub);
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+  private readonly content = viewChild(IonContent);
 
-  protected readonly search = new SearchField(() => this.setFilteredSponsors());
+  // A new search starts the list again at the top; a data reload keeps the place.
+  protected readonly search = new SearchField(() => {
+    this.setFilteredSponsors();
+    this.paging.restart();
+  });
   protected readonly showFilter = signal(false);
   protected readonly services = signal<string[]>([]);
   protected readonly sponsors = signal<SponsorRecord[]>([]);
+  protected readonly paging = new ListPaging(this.sponsors, this.content);
   protected readonly eventId = this.data.eventId;
   protected readonly text = text;
   protected readonly levelClass = levelClass;
