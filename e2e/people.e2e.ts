@@ -269,7 +269,7 @@ describe('sponsors', () => {
 
     await panel.locator('ion-item.service', { hasText: 'Corks' }).click();
     await panel.waitFor({ state: 'detached' });
-    await expect(field.inputValue()).resolves.toBe('Corks');
+    await expect.poll(() => field.inputValue()).toBe('Corks');
     // Set by code: no spinner, and the list follows after the quiet period.
     await expect(list.locator('img.plv-spinner').count()).resolves.toBe(0);
     await expect.poll(() => rows.count()).toBe(sponsorsMatching('Corks'));
@@ -285,7 +285,7 @@ describe('sponsors', () => {
 
     await field.focus();
     await panel.locator('ion-item.clear-filter').click();
-    await expect(field.inputValue()).resolves.toBe('');
+    await expect.poll(() => field.inputValue()).toBe('');
     await expect.poll(() => rows.count()).toBe(sponsors['SORTED'].length);
   });
 
