@@ -2,14 +2,16 @@ import { pageRows } from './list-paging';
 
 describe('pageRows', () => {
   it.each([
-    [0, 20],
-    [768, 20],
-    [844, 22],
-    [1366, 33],
-    [2160, 49],
-  ])('a %i px window draws %i rows a page', (height, rows) => {
-    expect(pageRows(height)).toBe(rows);
+    [0, 48, 20],
+    [768, 48, 20],
+    [844, 48, 22],
+    [1366, 48, 33],
+    [2160, 48, 49],
+    [844, 86, 14],
+    [0, 86, 12],
+  ])('a %i px window with rows of %i px draws %i rows a page', (height, rowHeight, rows) => {
+    expect(pageRows(height, rowHeight)).toBe(rows);
     // Even rows of the least height overfill the screen, so it can be scrolled for more.
-    expect(rows * 48).toBeGreaterThan(height);
+    expect(rows * rowHeight).toBeGreaterThan(height);
   });
 });

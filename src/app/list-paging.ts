@@ -3,11 +3,11 @@ import type { IonContent } from '@ionic/angular/ion-content';
 
 /**
  * Rows drawn at once, and added each time the list is scrolled near its end: enough to overfill the
- * screen (rows are at least 48 px tall), or the list could never be scrolled to ask for more, and
- * otherwise few, as each row costs about a millisecond to draw.
+ * screen (rows are at least `rowHeight` px tall), or the list could never be scrolled to ask for
+ * more, and otherwise few, as each row costs about a millisecond to draw.
  */
-export function pageRows(viewportHeight: number): number {
-  return Math.max(20, Math.ceil(viewportHeight / 48) + 4);
+export function pageRows(viewportHeight: number, rowHeight = 48): number {
+  return Math.max(Math.ceil(960 / rowHeight), Math.ceil(viewportHeight / rowHeight) + 4);
 }
 
 /** What `ion-infinite-scroll` hands its `ionInfinite` listener. */

@@ -14,7 +14,7 @@ import { EventDataProvider } from '../../providers/event-data/event-data';
 import { text } from '../../providers/event-data/read';
 import type { JsonObject, SpeakerRecord } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
-import { ListPaging } from '../../app/list-paging';
+import { ListPaging, pageRows } from '../../app/list-paging';
 
 /** Every speaker of the event, narrowed by a free-text filter; a tap opens the speaker's details. */
 @Component({
@@ -48,7 +48,12 @@ export class SpeakersPage implements OnInit {
     this.paging.restart();
   });
   protected readonly speakers = signal<SpeakerRecord[]>([]);
-  protected readonly paging = new ListPaging(this.speakers, this.content);
+  /** Rows with a 70 px portrait are at least 86 px tall: fewer of them fill the screen. */
+  protected readonly paging = new ListPaging(
+    this.speakers,
+    this.content,
+    pageRows(window.innerHeight, 86),
+  );
   protected readonly text = text;
 
   constructor() {
