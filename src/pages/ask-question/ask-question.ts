@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNav } from '../../app/app-nav';
 import { EventDataProvider } from '../../providers/event-data/event-data';
-import { isRecord, text } from '../../providers/event-data/read';
+import { recordOrEmpty, text } from '../../providers/event-data/read';
 import type { JsonObject, SessionRecord, SpeakerRecord } from '../../providers/event-data/types';
 import { sessionTitle } from '../session-details/session-text';
 import { QuestionForm, chosenIds, questionPost, speakerBlock, toggleChoice } from './question-form';
@@ -61,9 +61,7 @@ export class AskQuestionPage implements OnInit {
   protected readonly sessionTitle = sessionTitle;
 
   ngOnInit(): void {
-    const session = this.navParams()['session'];
-    if (!isRecord(session)) console.warn('Ask screen opened without a session:', session);
-    const record: SessionRecord = isRecord(session) ? session : {};
+    const record = recordOrEmpty<SessionRecord>(this.navParams()['session']);
     this.session.set(record);
     this.linkedSpeakers.set(this.data.getSessionSpeakers(record.sessionid, record.sessionkey));
     this.data.getVar(NAME_KEY).then(

@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNav } from '../../app/app-nav';
 import { HtmlPipe, htmlText } from '../../app/html-renderer';
 import { EventDataProvider } from '../../providers/event-data/event-data';
-import { isRecord, text } from '../../providers/event-data/read';
+import { recordOrEmpty, text } from '../../providers/event-data/read';
 import type {
   Id,
   JsonObject,
@@ -53,9 +53,7 @@ export class SessionDetailsPage implements OnInit {
   protected readonly timeLine = timeLine;
 
   ngOnInit(): void {
-    const session = this.navParams()['session'];
-    if (!isRecord(session)) console.warn('Session details opened without a session:', session);
-    const record: SessionRecord = isRecord(session) ? session : {};
+    const record = recordOrEmpty<SessionRecord>(this.navParams()['session']);
     this.session.set(record);
     this.linkedSpeakers.set(this.data.getSessionSpeakers(record.sessionid, record.sessionkey));
   }

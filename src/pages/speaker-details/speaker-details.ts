@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNav } from '../../app/app-nav';
 import { HtmlPipe, htmlText } from '../../app/html-renderer';
 import { EventDataProvider } from '../../providers/event-data/event-data';
-import { isRecord, isSet, text } from '../../providers/event-data/read';
+import { isSet, recordOrEmpty, text } from '../../providers/event-data/read';
 import type { JsonObject, SessionRecord, SpeakerRecord } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
 import { sessionHeadingLine, showsSession, speakerTitle } from './speaker-lines';
@@ -51,8 +51,7 @@ export class SpeakerDetailsPage implements OnInit {
   protected readonly headingLine = sessionHeadingLine;
 
   ngOnInit(): void {
-    const speaker = this.navParams()['speaker'];
-    this.speaker.set(isRecord(speaker) ? (speaker as SpeakerRecord) : {});
+    this.speaker.set(recordOrEmpty<SpeakerRecord>(this.navParams()['speaker']));
     // Fixed for the life of the screen: a later reload does not change an open details screen.
     this.linkedSessions.set(this.data.getSpeakerSessions(this.speaker().speakerid));
   }

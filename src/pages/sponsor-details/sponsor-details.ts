@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNav } from '../../app/app-nav';
 import { HtmlPipe, htmlText } from '../../app/html-renderer';
 import { EventDataProvider } from '../../providers/event-data/event-data';
-import { isRecord } from '../../providers/event-data/read';
+import { recordOrEmpty } from '../../providers/event-data/read';
 import type {
   AdRecord,
   Id,
@@ -69,8 +69,7 @@ export class SponsorDetailsPage implements OnInit {
   protected readonly title = computed(() => htmlText(this.sponsor().company));
 
   ngOnInit(): void {
-    const sponsor = this.navParams()['sponsor'];
-    this.sponsor.set(isRecord(sponsor) ? (sponsor as SponsorRecord) : {});
+    this.sponsor.set(recordOrEmpty<SponsorRecord>(this.navParams()['sponsor']));
     const timer = setTimeout(
       () =>
         this.sponsorPresentation.set(this.data.getSponsorPresentations(this.sponsor().sponsorid)),

@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HtmlPipe } from '../../app/html-renderer';
 import { EventDataProvider } from '../../providers/event-data/event-data';
-import { isRecord, text } from '../../providers/event-data/read';
+import { recordOrEmpty, text } from '../../providers/event-data/read';
 import type { JsonObject, TrialRecord } from '../../providers/event-data/types';
 
 /** The venue map's default map; the shell opens this address on the map screen. */
@@ -66,8 +66,7 @@ export class TrialDetailsPage implements OnInit {
   );
 
   ngOnInit(): void {
-    const trial = this.navParams()['trial'];
-    this.trial.set(isRecord(trial) ? (trial as TrialRecord) : {});
+    this.trial.set(recordOrEmpty<TrialRecord>(this.navParams()['trial']));
   }
 
   protected revealConclusion(): void {

@@ -5,6 +5,11 @@ export function isRecord(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The value when it is a record, otherwise a new empty one (every document member is optional). */
+export function recordOrEmpty<T extends object>(value: unknown): T {
+  return (isRecord(value) ? value : {}) as T;
+}
+
 /** Text form of a scalar member; anything else reads as the empty text. */
 export function text(value: unknown): string {
   if (typeof value === 'string') return value;
