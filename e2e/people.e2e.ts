@@ -106,7 +106,8 @@ describe('speakers', () => {
     const page = await start();
     const list = await openFromMenu(page, 'Speakers', 'page-speakers');
     const rows = list.locator('ion-item.speaker');
-    await expect.poll(() => rows.count()).toBe(speakers['SORTED'].length);
+    // A page of rows at first; the rest follow as the list is scrolled to its end.
+    await expect.poll(() => rows.count()).toBeGreaterThan(10);
     await expect(rows.first().locator('.name').innerText()).resolves.toBe('Kasimir Adeyemi');
     // A speaker without a picture has the placeholder portrait.
     const noPhoto = rows.filter({ hasText: 'Lucien Marchetti' }).locator('img');
@@ -114,6 +115,13 @@ describe('speakers', () => {
       server.url + '/images/speakers/placeholder.png',
     );
     await screenshot(page, 'speakers-list');
+    const content = list.locator('ion-content');
+    await expect
+      .poll(async () => {
+        await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+        return rows.count();
+      })
+      .toBe(speakers['SORTED'].length);
 
     const field = list.locator('ion-searchbar input');
     await field.pressSequentially('anand', { delay: 40 });
