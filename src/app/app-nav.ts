@@ -82,12 +82,6 @@ export class AppNav {
       passThru: { mapData: { mapName, locationId } },
     });
   }
-
-  /** The name of the screen on top. */
-  async topScreen(): Promise<string | undefined> {
-    const view = await (await this.nav).getActive();
-    return (view?.component as Partial<ScreenType> | undefined)?.screenName;
-  }
 }
 
 /** Whether a map screen's pass-through record asks for this location (ids compare by text). */

@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppNav } from '../../app/app-nav';
+import { fakeAppNav } from '../../app/app-nav.testing';
 import { portraitSource } from '../../providers/event-data/pictures';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import type { SessionRecord, SpeakerRecord } from '../../providers/event-data/types';
@@ -39,16 +40,7 @@ describe('SessionDetailsPage', () => {
     speakerListPortraitURL: (s: SpeakerRecord) =>
       portraitSource(s, data.speakerPhotoURL(s), data.speakerPlaceholderURL, ORIGIN),
   };
-  // The real map step, over a pop that the test controls.
-  const nav = {
-    popIfBeneath: vi.fn(async () => false),
-    get events() {
-      return TestBed.inject(EventHub);
-    },
-    viewMap(mapName: unknown, locationId: unknown) {
-      return AppNav.prototype.viewMap.call(nav as unknown as AppNav, mapName, locationId);
-    },
-  };
+  const nav = fakeAppNav();
 
   beforeEach(() => {
     speakers = [ANNA, TOM];

@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppNav } from '../../app/app-nav';
+import { fakeAppNav } from '../../app/app-nav.testing';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { formatEmail, formatTel, isDialable, nl2br } from '../../providers/event-data/links';
 import type { PartnerRecord } from '../../providers/event-data/types';
@@ -26,16 +27,7 @@ describe('SponsorDetailsPage', () => {
     isDialable,
     goToURL: vi.fn(),
   };
-  // The real map step, over a pop that the test controls.
-  const nav = {
-    popIfBeneath: vi.fn(async () => false),
-    get events() {
-      return TestBed.inject(EventHub);
-    },
-    viewMap(mapName: unknown, locationId: unknown) {
-      return AppNav.prototype.viewMap.call(nav as unknown as AppNav, mapName, locationId);
-    },
-  };
+  const nav = fakeAppNav();
 
   beforeEach(() => {
     TestBed.configureTestingModule({
