@@ -1,0 +1,79 @@
+// The question store as the routes see it: one interface, kept in SQLite (the default) or PostgreSQL.
+
+export interface NewQuestion {
+  eventId: string;
+  sessionId: string;
+  /** The session's title when the question arrived, as organisers saw it in the programme. */
+  sessionTitle: string;
+  speakerIds: string[];
+  speakerNames: string[];
+  attendee: string;
+  question: string;
+}
+
+/** What organisers set on a question; every flag starts false. */
+export interface Moderation {
+  answered: boolean;
+  hidden: boolean;
+  pinned: boolean;
+}
+
+export interface StoredQuestion extends NewQuestion, Moderation {
+  id: number;
+  /** ISO 8601 time, UTC, at which the server received the question. */
+  receivedAt: string;
+  /**
+   * Grows with every add and every moderation change, across the whole store (all events):
+   * a live inbox resumes from the last one it saw.
+   */
+  changeSeq: number;
+}
+
+export interface AddOptions {
+  /** The app's id for this question; a repeat with the same key stores nothing. */
+  idempotencyKey?: string;
+  /** The reply the attendee was given; a repeat gets the same one back. */
+  reply: string;
+  receivedAt?: Date;
+}
+
+export interface AddResult {
+  question: StoredQuestion;
+  /** The reply to send: the first one when this was a repeat. */
+  reply: string;
+  /** True when the idempotency key was already stored and nothing new was written. */
+  duplicate: boolean;
+}
+
+export interface QuestionFilter {
+  eventId?: string;
+  sessionId?: string;
+}
+
+/** Thrown when the store cannot take a write right now (locked, unreachable); the route answers 503. */
+export class StoreUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StoreUnavailableError';
+  }
+}
+
+export interface QuestionStore {
+  /** Stores a question durably before it resolves. */
+  add(question: NewQuestion, options: AddOptions): Promise<AddResult>;
+  /** Oldest first (by receivedAt, then id). */
+  list(filter?: QuestionFilter): Promise<StoredQuestion[]>;
+  get(id: number): Promise<StoredQuestion | undefined>;
+  /** Sets the given flags; undefined when there is no such question. */
+  moderate(id: number, change: Partial<Moderation>): Promise<StoredQuestion | undefined>;
+  /** Questions added or changed after `changeSeq`, in changeSeq order, each once in its latest state. */
+  changesSince(changeSeq: number, filter?: QuestionFilter): Promise<StoredQuestion[]>;
+  /**
+   * Calls the listener with each question added or changed from now on, by this instance or by
+   * any other instance sharing the store. Returns the unsubscribe.
+   */
+  subscribe(listener: (question: StoredQuestion) => void): () => void;
+  /** Resolves when the store answers; for the health check. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
