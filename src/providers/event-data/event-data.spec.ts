@@ -117,6 +117,32 @@ describe('EventDataProvider', () => {
     expect(published).toContain('dataloaded:partnerPresentations');
   });
 
+  it('starts with every stored set, the stored manifest and the stored poll period', async () => {
+    const stored: [key: string, read: (p: EventDataProvider) => unknown, topic: string][] = [
+      ['data_appInfo', (p) => p.appInfo, 'appInfo'],
+      ['data_sessions', (p) => p.sessions, 'sessions'],
+      ['data_speakers', (p) => p.speakers, 'speakers'],
+      ['data_sessionSpeakers', (p) => p.sessionSpeakers, 'sessionSpeakers'],
+      ['data_trials', (p) => p.trials, 'trials'],
+      ['data_sponsors', (p) => p.sponsors, 'sponsors'],
+      ['data_maps', (p) => p.maps, 'maps'],
+      ['data_partnerPresentations', (p) => p.partnerPresentations, 'partnerPresentations'],
+    ];
+    for (const [key] of stored) store.values.set(key, { storedAs: key });
+    store.values.set('data_dataSubversions', VERSIONS);
+    store.values.set('refreshDelay', 10);
+    const provider = await start();
+    for (const [key, read, name] of stored) {
+      expect(read(provider), key).toEqual({ storedAs: key });
+      expect(published, key).toContain('dataloaded:' + name);
+    }
+    expect(provider.dataSubversions).toEqual(VERSIONS);
+    expect(provider.refreshDelay).toBe(10);
+    // Nothing changed since the stored manifest: nothing is fetched.
+    manifest().flush({ ...VERSIONS, refreshDelay: 10 });
+    expect(dataRequests()).toEqual([]);
+  });
+
   it('starts from the stored copies and fetches only what changed; 3 equals "3"', async () => {
     store.values.set('data_sessions', { TIMELINE: [] });
     store.values.set('data_trials', { TIMELINE: ['stored'] });
