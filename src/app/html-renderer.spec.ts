@@ -1,0 +1,50 @@
+import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import DOMPurify from 'dompurify';
+import { HtmlPipe, providePurifier, sanitizeHtml } from './html-renderer';
+
+describe('server HTML', () => {
+  it.each([
+    ['<img src="a.png" onerror="steal()">', '<img src="a.png">'],
+    ['<a href="https://x.test" onclick="steal()">on</a>', '<a href="https://x.test">on</a>'],
+    ['<a href="javascript:steal()">go</a>', '<a>go</a>'],
+    ['<a href=" JaVaScRiPt:steal()">go</a>', '<a>go</a>'],
+    [
+      '<a href="mailto:a@b.test">mail</a> <a href="tel:5551234">call</a>',
+      '<a href="mailto:a@b.test">mail</a> <a href="tel:5551234">call</a>',
+    ],
+    ['<script>steal()</script>kept', 'kept'],
+    ['<p>kept</p><style>body { display: none }</style>', '<p>kept</p>'],
+    ['<iframe src="https://x.test"></iframe>kept', 'kept'],
+    ['<form action="https://x.test"><b>in a form</b></form>', '<b>in a form</b>'],
+    ['<object data="x.swf"></object><embed src="x.swf">kept', 'kept'],
+    [
+      '<p style="color: red"><em>Red</em> <br>text</p>',
+      '<p style="color: red"><em>Red</em> <br>text</p>',
+    ],
+  ])('%s renders as %s', (html, rendered) => {
+    expect(sanitizeHtml(DOMPurify, html)).toBe(rendered);
+  });
+
+  describe('before the sanitiser has arrived', () => {
+    @Component({ template: '<div [innerHTML]="text() | html"></div>', imports: [HtmlPipe] })
+    class HostComponent {
+      readonly text = signal('<b>Hi</b><img src="x.png" onerror="steal()">');
+    }
+
+    beforeEach(() => {
+      TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+      providePurifier(undefined as unknown as typeof DOMPurify);
+    });
+    afterEach(() => providePurifier(DOMPurify));
+
+    it('renders nothing, then the sanitised HTML once it has loaded', async () => {
+      const fixture = TestBed.createComponent(HostComponent);
+      fixture.detectChanges();
+      const shown = () => (fixture.nativeElement as HTMLElement).querySelector('div')!.innerHTML;
+      expect(shown()).toBe('');
+      await fixture.whenStable();
+      expect(shown()).toBe('<b>Hi</b><img src="x.png">');
+    });
+  });
+});
