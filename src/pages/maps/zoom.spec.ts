@@ -1,3 +1,5 @@
+import type SvgPanZoomFactory from 'svg-pan-zoom';
+import { MapView } from './map-view';
 import { pinchLevel, wheelLevel, zoomInLevel, zoomOutLevel } from './zoom';
 
 describe('map zoom levels', () => {
@@ -25,5 +27,40 @@ describe('map zoom levels', () => {
     expect(wheelLevel(2, 100)).toBeLessThan(2);
     expect(wheelLevel(2.9, -10_000)).toBe(3);
     expect(wheelLevel(1, 3, 1)).toBe(1);
+  });
+});
+
+describe('a pinch on the map', () => {
+  /** Stands in for svg-pan-zoom: keeps the level and hands the drawing to the gesture code. */
+  function fakePanZoom(level: number) {
+    const zoomer = {
+      level,
+      getZoom: () => zoomer.level,
+      zoom: (to: number) => void (zoomer.level = to),
+      destroy: () => undefined,
+    };
+    const factory = ((svg: SVGSVGElement, options: SvgPanZoom.Options) => {
+      const events = options.customEventsHandler!;
+      events.init({ svgElement: svg, instance: zoomer as never });
+      zoomer.destroy = () => events.destroy({ svgElement: svg, instance: zoomer as never });
+      return zoomer;
+    }) as unknown as typeof SvgPanZoomFactory;
+    return { zoomer, factory };
+  }
+
+  const finger = (type: string, pointerId: number, clientX: number) =>
+    new PointerEvent(type, { pointerId, pointerType: 'touch', clientX, clientY: 300 });
+
+  it('starts from the level the map was at: 1.2x from 2.25 ends at 2.7', () => {
+    const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    document.body.append(svg);
+    const { zoomer, factory } = fakePanZoom(2.25);
+    const view = new MapView(factory, svg, document.body);
+    svg.dispatchEvent(finger('pointerdown', 1, 100));
+    svg.dispatchEvent(finger('pointerdown', 2, 200));
+    svg.dispatchEvent(finger('pointermove', 2, 220));
+    expect(zoomer.level).toBeCloseTo(2.7, 10);
+    view.destroy();
+    svg.remove();
   });
 });
