@@ -48,6 +48,11 @@ describe('event documents and the version manifest', () => {
     // Rewriting the same bytes is no edit.
     server.put('speakers.json', readFileSync(path.join(server.eventDir, 'speakers.json')));
     expect(await manifestOf(server)).toEqual(after);
+
+    // An edit of the same size is one.
+    const sameSize = readFileSync(path.join(server.eventDir, 'speakers.json'), 'utf8');
+    server.put('speakers.json', sameSize.replace('Ada', 'Eve'));
+    expect((await manifestOf(server))['data_speakers']).not.toBe(after['data_speakers']);
   });
 
   test.each([
