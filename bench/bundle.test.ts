@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { analyseBundle, entryScripts } from './bundle';
 
@@ -14,8 +16,15 @@ describe('bundle analysis of a build', () => {
   it('counts for the first screen what the entry scripts import statically, and no dynamic import', () => {
     expect([...report.initialFiles].sort()).toEqual(['chunk-SHARED.js', 'main-M.js', 'polyfills-P.js']);
     expect(report.initial.raw).toBe(53 + 170 + 58);
-    expect(report.initial.gzip).toBeGreaterThan(0);
-    expect(report.initial.brotli).toBeGreaterThan(0);
+    // Each file compressed on its own, as the server sends it: gzip 6, brotli 11.
+    const files = ['chunk-SHARED.js', 'main-M.js', 'polyfills-P.js'].map((f) =>
+      readFileSync(join(fixture, 'browser', f)),
+    );
+    const sum = (sizes: number[]) => sizes.reduce((a, b) => a + b, 0);
+    expect(report.initial.gzip).toBe(sum(files.map((f) => gzipSync(f, { level: 6 }).length)));
+    const brotli = (f: Buffer) =>
+      brotliCompressSync(f, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    expect(report.initial.brotli).toBe(sum(files.map(brotli)));
   });
 
   it('names each lazy screen by its module and counts only what its first opening adds', () => {

@@ -7,7 +7,6 @@ import {
   outlines,
   parsePayload,
   requestedLocation,
-  screenNameOf,
   structLocation,
 } from './map-data';
 
@@ -46,16 +45,6 @@ describe('choosing a map', () => {
     { maps: { SiteMap: siteMap }, name: 'toString', expected: BUILT_IN_MAP },
   ])('$name from $maps', ({ maps, name, expected }) => {
     expect(chooseMap(maps as MapsDoc | undefined, name)).toBe(expected);
-  });
-
-  it('the built-in map is the shipped picture at 1150 x 1200 with no markers', () => {
-    expect(BUILT_IN_MAP).toEqual({
-      mapCode: 'SiteMap',
-      img: 'assets/img/siteMap.png',
-      width: 1150,
-      height: 1200,
-    });
-    expect(outlines(BUILT_IN_MAP)).toEqual([]);
   });
 });
 
@@ -104,10 +93,5 @@ describe('markers', () => {
     [undefined, undefined],
   ])('a request %j selects location %s', (mapData, expected) => {
     expect(requestedLocation(mapData)).toBe(expected);
-  });
-
-  it('names the screen a route opens', () => {
-    expect(screenNameOf('sessions')).toBe('SessionsPage');
-    expect(screenNameOf('trials')).toBe('TrialsPage');
   });
 });

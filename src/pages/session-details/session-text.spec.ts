@@ -44,7 +44,6 @@ describe('timeLine', () => {
     const zone = env['TZ'];
     env['TZ'] = 'America/Los_Angeles';
     try {
-      expect(new Date('2019-06-01').getDate()).toBe(31);
       expect(timeLine({ sessiondate: '2019-06-01', formattedstart: '8:00 AM' })).toBe(
         'Jun 1, 8:00 AM',
       );

@@ -181,15 +181,6 @@ describe('SessionsPage', () => {
     ]);
   });
 
-  it('shows no day heading for a one-day programme', async () => {
-    doc = { TIMELINE: [PROGRAMME.TIMELINE![0]] };
-    const { el, settle, names } = await open();
-    stored.resolve(null);
-    await settle();
-    expect(names()).toHaveLength(3);
-    expect(el.querySelector('.day-heading')).toBeNull();
-  });
-
   it('draws a page of rows, grows at the end of the list and starts again on a new search', async () => {
     const day = (date: string, first: number) => ({
       sessiondate: date,

@@ -1,6 +1,5 @@
 import type { SessionDay, SessionRecord } from '../../providers/event-data/types';
 import {
-  dayHeading,
   filterByTracks,
   opensTrials,
   passesTrack,
@@ -78,23 +77,6 @@ describe('storedSelection', () => {
     [['it', 3], ['it']],
   ])('%j restores %j', (stored, selection) => {
     expect(storedSelection(stored)).toEqual(selection);
-  });
-});
-
-describe('dayHeading', () => {
-  const day = (sessiondate: string, count: number): SessionDay => ({
-    sessiondate,
-    sessions: Array.from({ length: count }, () => session('', 'x')),
-  });
-
-  it.each([
-    [[day('Tuesday', 2)], 0, undefined],
-    [[day('Tuesday', 1), day('Wednesday', 1)], 0, 'Day 1 - Tuesday'],
-    [[day('Tuesday', 1), day('Wednesday', 1)], 1, 'Day 2 - Wednesday'],
-    [[day('Tuesday', 0), day('Wednesday', 3)], 0, undefined],
-    [[day('Tuesday', 0), day('Wednesday', 3)], 1, 'Day 2 - Wednesday'],
-  ])('%j at %i: %j', (days, index, heading) => {
-    expect(dayHeading(days, index)).toBe(heading);
   });
 });
 

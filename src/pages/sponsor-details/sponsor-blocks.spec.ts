@@ -105,12 +105,7 @@ const cases: [string, SponsorRecord, PartnerRecord, Partial<SponsorBlocks>][] = 
       email: { label: 'Cork Sales', value: '"Cork Sales" <sales@corks.example>' },
     },
   ],
-  [
-    'phone of ten digits',
-    { phone: '5551234567' },
-    {},
-    { phone: { label: '(555) 123-4567', value: '5551234567' } },
-  ],
+  // Which numbers are dialable and how they read is links.spec's; here only that the block uses them.
   [
     'phone with a plus and country 1',
     { phone: '+15551234567' },
@@ -123,16 +118,7 @@ const cases: [string, SponsorRecord, PartnerRecord, Partial<SponsorBlocks>][] = 
     {},
     { phone: { label: '4 (555) 123-4567', value: '45551234567' } },
   ],
-  [
-    'phone of nine digits shows unformatted',
-    { phone: '555123456' },
-    {},
-    { phone: { label: '555123456', value: '555123456' } },
-  ],
   ['phone with dashes: no phone line', { phone: '555-123-4567' }, {}, {}],
-  ['phone with brackets: no phone line', { phone: '(555) 1234567' }, {}, {}],
-  ['phone 0: no phone line', { phone: 0 }, {}, {}],
-  ['empty phone: no phone line', { phone: '' }, {}, {}],
   [
     'document with its label',
     { filename: '/brochure.pdf', filedescription: 'Brochure' },
