@@ -1,6 +1,6 @@
 // What every browser test needs: the real server on a free port with its own database folder,
 // Chromium in a phone-sized touch window, and a way to find the screen on top of the stack.
-import { existsSync, mkdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
@@ -11,9 +11,29 @@ export type { RunningServer };
 export const SCREENSHOTS = join(ROOT, 'test-output', 'screenshots');
 
 /** Starts the real server on the test run's build; by default on the sample events, with a fresh database. */
-export function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const eventsDir = env['EVENTS_DIR'] ?? join(ROOT, 'server', 'events');
-  return startLocalServer(inject('appDir'), eventsDir, env);
+  const server = await startLocalServer(inject('appDir'), eventsDir, env);
+  if (!copies.has(eventsDir)) return server;
+  // A copy made for this server goes with it.
+  return {
+    ...server,
+    async stop() {
+      await server.stop();
+      rmSync(eventsDir, { recursive: true, force: true });
+      copies.delete(eventsDir);
+    },
+  };
+}
+
+const copies = new Set<string>();
+
+/** A copy of the sample events that a test may edit, in the run's temporary folder. */
+export function sampleEventsCopy(): string {
+  const dir = mkdtempSync(join(inject('runDir'), 'events-'));
+  cpSync(join(ROOT, 'server', 'events'), dir, { recursive: true });
+  copies.add(dir);
+  return dir;
 }
 
 /** A phone-sized touch window; every test gets a fresh one (so an empty store) unless it reuses one. */
@@ -73,6 +93,17 @@ export async function chooseMenu(page: Page, title: string): Promise<void> {
     () => !document.querySelector('ion-menu')?.classList.contains('show-menu'),
   );
 }
+
+/**
+ * An attribute of the first match, read now: empty when there is none. Inside `expect.poll` a
+ * missing picture then fails on the assertion, instead of each read waiting 30 s for it.
+ */
+export function attributeNow(locator: Locator, name: string): Promise<string> {
+  return locator.evaluateAll((found, n) => found[0]?.getAttribute(n) ?? '', name);
+}
+
+/** How long a test waits for a picture that should be there before failing on what it expected. */
+export const PICTURE_WAIT = { timeout: 5_000 };
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (!existsSync(SCREENSHOTS)) mkdirSync(SCREENSHOTS, { recursive: true });

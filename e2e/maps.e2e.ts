@@ -2,7 +2,9 @@
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  PICTURE_WAIT,
   RunningServer,
+  attributeNow,
   chooseMenu,
   launchBrowser,
   openApp,
@@ -110,9 +112,9 @@ describe('venue map', () => {
     const context = await phoneContext(browser);
     const { page, map } = await appWithMap(context);
     await expect.poll(() => map.locator('ion-title').textContent()).toBe('Site Map');
-    expect(await map.locator('image.picture').getAttribute('href')).toBe(
-      '/images/maps/414552/sitemap.png',
-    );
+    await expect
+      .poll(() => attributeNow(map.locator('image.picture'), 'href'), PICTURE_WAIT)
+      .toBe('/images/maps/414552/sitemap.png');
     expect(await stroke(outline(map, 1))).toBe(IDLE_STROKE);
     expect(await map.locator('path.outline.selected').count()).toBe(0);
     expect(await map.locator('.info-panel').count()).toBe(0);
@@ -208,7 +210,7 @@ describe('venue map', () => {
     await tapAt(page, map, 145, 410);
     const panel = map.locator('.info-panel');
     await expect
-      .poll(() => panel.locator('img').getAttribute('src'))
+      .poll(() => attributeNow(panel.locator('img'), 'src'), PICTURE_WAIT)
       .toMatch(/\/images\/sponsors\/414552\/copperleaf-wide\.png$/);
     await panel.getByText('Sponsor Details').click();
     const details = await waitForScreen(page, 'page-sponsor-details');
@@ -266,7 +268,7 @@ describe('venue map', () => {
     await publishRoute(page, 'viewMap', { mapData: { mapName: 'Nowhere', locationId: 1 } });
     const map = await waitForScreen(page, 'page-maps');
     await expect
-      .poll(() => map.locator('image.picture').getAttribute('href'))
+      .poll(() => attributeNow(map.locator('image.picture'), 'href'), PICTURE_WAIT)
       .toBe('assets/img/siteMap.png');
     const picture = map.locator('image.picture');
     expect([await picture.getAttribute('width'), await picture.getAttribute('height')]).toEqual([

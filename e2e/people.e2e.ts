@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  PICTURE_WAIT,
   ROOT,
   RunningServer,
+  attributeNow,
   launchBrowser,
   openApp,
   phoneContext,
@@ -111,9 +113,9 @@ describe('speakers', () => {
     await expect(rows.first().locator('.name').innerText()).resolves.toBe('Kasimir Adeyemi');
     // A speaker without a picture has the placeholder portrait.
     const noPhoto = rows.filter({ hasText: 'Lucien Marchetti' }).locator('img');
-    await expect(noPhoto.getAttribute('src')).resolves.toBe(
-      server.url + '/images/speakers/placeholder.png',
-    );
+    await expect
+      .poll(() => attributeNow(noPhoto, 'src'), PICTURE_WAIT)
+      .toBe(server.url + '/images/speakers/placeholder.png');
     await screenshot(page, 'speakers-list');
     const content = list.locator('ion-content');
     await expect
@@ -145,9 +147,9 @@ describe('speakers', () => {
     await rows.first().click();
     const details = await waitForScreen(page, 'page-speaker-details');
     await expect(details.locator('ion-title').innerText()).resolves.toBe('Devika Anand Rhee');
-    await expect(details.locator('img.photo').getAttribute('src')).resolves.toBe(
-      server.url + '/images/speakers/414552/104.jpg',
-    );
+    await expect
+      .poll(() => attributeNow(details.locator('img.photo'), 'src'), PICTURE_WAIT)
+      .toBe(server.url + '/images/speakers/414552/104.jpg');
     await expect(details.locator('.session .heading').first().innerText()).resolves.toBe('Data');
     await screenshot(page, 'speaker-details');
   });
@@ -343,9 +345,9 @@ describe('sponsor details', () => {
       'cellars.<br>See our live demos',
     );
     await expect(details.locator('.videos-heading').count()).resolves.toBe(1);
-    await expect(details.locator('button.video img').first().getAttribute('src')).resolves.toBe(
-      server.url + '/vi/b7TzR0wYq4E/mqdefault.jpg',
-    );
+    await expect
+      .poll(() => attributeNow(details.locator('button.video img').first(), 'src'), PICTURE_WAIT)
+      .toBe(server.url + '/vi/b7TzR0wYq4E/mqdefault.jpg');
     await screenshot(page, 'sponsor-details');
 
     await details.locator('button.website').click();
@@ -366,9 +368,9 @@ describe('sponsor details', () => {
     const page = await start();
     await publishRoute(page, 'sponsorDetails', { sponsor: sponsor('301') });
     const copperleaf = await waitForScreen(page, 'page-sponsor-details');
-    await expect(copperleaf.locator('img.logo').getAttribute('src')).resolves.toBe(
-      server.url + '/images/sponsors/414552/copperleaf-wide.png',
-    );
+    await expect
+      .poll(() => attributeNow(copperleaf.locator('img.logo'), 'src'), PICTURE_WAIT)
+      .toBe(server.url + '/images/sponsors/414552/copperleaf-wide.png');
     await expect(copperleaf.locator('button.phone').textContent()).resolves.toContain(
       '(555) 123-4567',
     );

@@ -1,5 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +9,7 @@ import {
   openApp,
   phoneContext,
   publishRoute,
+  sampleEventsCopy,
   screenshot,
   startServer,
   topScreen,
@@ -153,8 +153,7 @@ describe('shell and home screen', () => {
   });
 
   it('never runs script that arrives in server HTML', async () => {
-    const events = mkdtempSync(join(tmpdir(), 'corvinet-events-'));
-    cpSync(join(ROOT, 'server/events'), events, { recursive: true });
+    const events = sampleEventsCopy();
     const appInfo = join(events, '414552/appInfo.json');
     const doc = JSON.parse(readFileSync(appInfo, 'utf8'));
     doc.welcomeHTML =
