@@ -114,9 +114,9 @@ describe('the question post', () => {
     ],
     ['an empty device id', VALID, /update the app/, { 'x-device-id': '' }],
     ['a device id with markup', VALID, /update the app/, { 'x-device-id': '<b>phone</b>' }],
-  ])('%s gets a 4xx that says what to change', async (_case, body, message, headers = {}) => {
+  ])('%s gets a 4xx that says what to change', async (_case, body, message, headers?) => {
     const server = await build();
-    const reply = await post(server, body, headers);
+    const reply = await post(server, body, headers as Record<string, string> | undefined);
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
     expect(reply.statusCode).toBeLessThan(500);
     expect(reply.json().returnMsg).toMatch(message);
