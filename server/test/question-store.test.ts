@@ -1,5 +1,6 @@
 // One suite for both question stores: the same behaviour in SQLite and in PostgreSQL.
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { openQuestionStore, type NewQuestion, type QuestionStore } from '../src/questions/index.js';
 import { openPostgresStore } from '../src/questions/postgres.js';
@@ -232,6 +233,24 @@ describe('PostgreSQL shared by several instances', () => {
     ]);
     expect(await pinnedOnB).toEqual(await pinnedOnA);
     expect(await b.list()).toHaveLength(1);
+  });
+
+  test('a listener whose connection drops hears, once it is back, what was added meanwhile', async () => {
+    const address = await postgresDatabase();
+    const [a, b] = await Promise.all([openPostgresStore(address), openPostgresStore(address)]);
+    onTestFinished(() => Promise.all([a.close(), b.close()]).then(() => undefined));
+    const admin = new pg.Client({ connectionString: address });
+    await admin.connect();
+    onTestFinished(() => admin.end());
+    const { rowCount } = await admin.query(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+       WHERE datname = current_database() AND query ILIKE 'LISTEN%'`,
+    );
+    expect(rowCount).toBe(2);
+
+    const onA = heard(a, 1);
+    const posted = (await b.add(QUESTION, { reply: 'x' })).question;
+    expect(await onA).toEqual([{ id: posted.id, changeSeq: posted.changeSeq, pinned: false }]);
   });
 
   test('a database that cannot be reached is said so when the store opens', async () => {

@@ -1,9 +1,11 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, inject, test, vi } from 'vitest';
 import { openQuestionStore, QUESTIONS_FILE } from '../src/questions/index.js';
+import pg from 'pg';
 import { build, EVENT, FIXTURE } from './helpers.js';
+import { postgresDatabase } from './store-targets.js';
 
 /** What the ask screen sends for session 1 with both speakers chosen, 101 first. */
 const VALID = {
@@ -337,6 +339,24 @@ test('a page from an allowed origin may send the two headers of the question pos
   expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toMatch(
     /(?=.*content-type)(?=.*idempotency-key)(?=.*x-device-id)/,
   );
+});
+
+test('with PostgreSQL, a post is stored there, and a database gone is a 503 the app retries', async () => {
+  const questionDb = await postgresDatabase();
+  const server = await build({ config: { questionDb } });
+  expect((await post(server, VALID, { 'idempotency-key': 'pg-1' })).statusCode).toBe(200);
+  expect(await server.app.questions.list()).toHaveLength(1);
+
+  const admin = new pg.Client({ connectionString: inject('postgresUrl') });
+  await admin.connect();
+  await admin.query(
+    `DROP DATABASE ${pg.escapeIdentifier(new URL(questionDb).pathname.slice(1))} WITH (FORCE)`,
+  );
+  await admin.end();
+  const reply = await post(server, VALID, { 'idempotency-key': 'pg-2' });
+  expect(reply.statusCode).toBe(503);
+  expect(reply.json().returnMsg).toMatch(/could not be saved just now/);
+  expect((await server.app.inject('/healthz')).statusCode).toBe(503);
 });
 
 describe('the health check', () => {

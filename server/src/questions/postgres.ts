@@ -111,15 +111,28 @@ export async function openPostgresStore(
   };
 
   let listener: pg.Client | undefined;
+  let retry: NodeJS.Timeout | undefined;
+  // Until it listens again, the inbox misses nothing: the next read starts where the last ended.
+  const listenLater = () => {
+    if (closed || retry) return;
+    retry = setTimeout(() => {
+      retry = undefined;
+      listen().catch(listenLater);
+    }, 1000).unref();
+  };
   const listen = async (): Promise<void> => {
-    const client = new pg.Client({ connectionString: address });
+    const client = new pg.Client({ connectionString: address, keepAlive: true });
     client.on('notification', () => void drain());
     client.on('error', () => {
       void client.end().catch(() => {});
       if (listener === client) listener = undefined;
-      if (!closed) setTimeout(() => void listen().catch(() => {}), 1000).unref();
+      listenLater();
     });
     await client.connect();
+    if (closed) {
+      await client.end();
+      return;
+    }
     await client.query(`LISTEN ${CHANNEL}`);
     listener = client;
     // Whatever changed while no one listened is announced now.
@@ -256,6 +269,7 @@ export async function openPostgresStore(
     async close() {
       if (closed) return;
       closed = true;
+      clearTimeout(retry);
       listeners.clear();
       await draining;
       await listener?.end().catch(() => {});
@@ -325,7 +339,7 @@ function unavailable(error: unknown): unknown {
   const code = String((error as { code?: unknown })?.code ?? '');
   const message = String((error as { message?: unknown })?.message ?? '');
   const transient =
-    /^(08|53|57P0|40001|40P01)/.test(code) ||
+    /^(08|53|57P0|3D000|40001|40P01)/.test(code) ||
     /^E(CONNREFUSED|CONNRESET|PIPE|TIMEDOUT|HOSTUNREACH|NOTFOUND|AI_AGAIN)$/.test(code) ||
     /timeout|terminat|Connection|not queryable|ended/i.test(message);
   return transient
