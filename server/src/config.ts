@@ -20,6 +20,8 @@ export interface Config {
   /** Questions one address may post per minute. */
   questionRateLimit: number;
   logLevel: LogLevel;
+  /** The organisers' inbox is served only when this is set; its bearer token. */
+  organiserToken?: string;
 }
 
 export class ConfigError extends Error {
@@ -31,6 +33,8 @@ export class ConfigError extends Error {
     this.name = 'ConfigError';
   }
 }
+
+export const ORGANISER_TOKEN_MIN = 24;
 
 const LOG_LEVELS: readonly LogLevel[] = [
   'fatal',
@@ -112,6 +116,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     );
   }
 
+  // The organisers' inbox: off unless a token long enough not to be guessed is set.
+  const organiserToken = read('ORGANISER_TOKEN');
+  if (organiserToken !== undefined && organiserToken.length < ORGANISER_TOKEN_MIN) {
+    throw new ConfigError(
+      'ORGANISER_TOKEN',
+      `must be at least ${ORGANISER_TOKEN_MIN} characters (got ${organiserToken.length})`,
+    );
+  }
+
   return {
     host,
     port,
@@ -122,6 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins,
     questionRateLimit,
     logLevel,
+    ...(organiserToken !== undefined && { organiserToken }),
   };
 }
 
