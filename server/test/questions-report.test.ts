@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { StoredQuestion } from '../src/plugins/question-store.js';
+import type { StoredQuestion } from '../src/questions/types.js';
 import { formatCsv, formatTables } from '../src/questions-report.js';
 
 const question = (
@@ -17,6 +17,10 @@ const question = (
   speakerNames: sessionId === '1' ? ['Ada Vine'] : [],
   attendee,
   question: text,
+  answered: false,
+  hidden: false,
+  pinned: false,
+  changeSeq: id,
 });
 
 describe("the organisers' report", () => {

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { openQuestionStore } from '../src/plugins/question-store.js';
+import path from 'node:path';
+import { openQuestionStore, QUESTIONS_FILE } from '../src/questions/index.js';
 import { build, EVENT } from './helpers.js';
 
 /** What the ask screen sends for session 1 with both speakers chosen, 101 first. */
@@ -36,9 +37,9 @@ describe('the question post', () => {
     });
     await server.app.close();
 
-    const store = openQuestionStore(server.config.dataDir);
-    const [stored, ...others] = store.list();
-    store.close();
+    const store = await openQuestionStore(path.join(server.config.dataDir, QUESTIONS_FILE));
+    const [stored, ...others] = await store.list();
+    await store.close();
     expect(others).toEqual([]);
     expect(stored).toMatchObject({
       eventId: EVENT,
@@ -70,7 +71,7 @@ describe('the question post', () => {
     const reply = await post(server, body);
     expect(reply.statusCode).toBe(200);
     expect(reply.json().returnMsg).toMatch(/^Thank you/);
-    expect(server.app.questions.list()[0]?.attendee).toBe(attendee);
+    expect((await server.app.questions.list())[0]?.attendee).toBe(attendee);
   });
 
   test.each([
@@ -103,7 +104,7 @@ describe('the question post', () => {
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
     expect(reply.statusCode).toBeLessThan(500);
     expect(reply.json().returnMsg).toMatch(message);
-    expect(server.app.questions.list()).toEqual([]);
+    expect(await server.app.questions.list()).toEqual([]);
   });
 
   test.each([
@@ -134,7 +135,7 @@ describe('the question post', () => {
 
   test('a question that cannot be stored is not thanked', async () => {
     const server = await build();
-    server.app.questions.close();
+    await server.app.questions.close();
     const reply = await post(server, VALID);
     expect(reply.statusCode).toBe(500);
     expect(reply.json().returnMsg).toMatch(/could not be saved/);
@@ -146,7 +147,7 @@ describe('the question post', () => {
     const reply = await post(server, VALID);
     expect(reply.statusCode).toBe(429);
     expect(reply.json().returnMsg).toMatch(/wait a minute/);
-    expect(server.app.questions.list()).toHaveLength(3);
+    expect(await server.app.questions.list()).toHaveLength(3);
     // Another address in the same minute is not held up.
     const other = await server.app.inject({
       method: 'POST',

@@ -82,7 +82,7 @@ export default async function organiserRoutes(
   }
   const page = await loadPage();
   const now = options.now ?? (() => new Date());
-  const store = (): QuestionStore => app.questions as unknown as QuestionStore;
+  const store = (): QuestionStore => app.questions;
   const isRightToken = tokenChecker(options.token);
   const failures = new FailureLimit({ max: options.failuresPerMinute ?? 10, windowMs: 60_000 });
   const streams = new Set<ServerResponse>();
