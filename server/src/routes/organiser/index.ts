@@ -176,6 +176,10 @@ export default async function organiserRoutes(
       },
       async (request, reply) => {
         const id = Number(request.params.id);
+        // Unknown members are dropped by the schema; a change must set at least one flag.
+        if (Object.keys(request.body).length === 0) {
+          return fail(reply, 400, 'Bad Request', 'Set answered, hidden or pinned');
+        }
         const changed = await store().moderate(id, request.body);
         if (!changed) return fail(reply, 404, 'Not Found', `No question ${id}`);
         request.log.info({ question: id, ...request.body }, 'Question moderated');
@@ -216,6 +220,8 @@ export default async function organiserRoutes(
           'cache-control': 'no-store',
           // Proxies must pass each event on as it comes.
           'x-accel-buffering': 'no',
+          // The connection ends with the stream, so a stopping server is not kept waiting.
+          connection: 'close',
         });
         res.write('retry: 1000\n\n');
         streams.add(res);
