@@ -326,7 +326,8 @@ describe('the inbox', () => {
 
 /** Reads Server-Sent Events from a fetch body until `count` events came or the time ran out. */
 async function readEvents(body: ReadableStream<Uint8Array>, count: number, ms = 3000) {
-  const reader = body.pipeThrough(new TextDecoderStream()).getReader();
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
   const events: {
     id: number;
     data: { id: number; question: string; pinned: boolean; changeSeq: number };
@@ -337,7 +338,7 @@ async function readEvents(body: ReadableStream<Uint8Array>, count: number, ms = 
     while (events.length < count) {
       const { value, done } = await reader.read();
       if (done) break;
-      buffer += value;
+      buffer += decoder.decode(value, { stream: true });
       let end: number;
       while ((end = buffer.indexOf('\n\n')) >= 0) {
         const block = buffer.slice(0, end);
