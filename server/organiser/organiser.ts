@@ -300,7 +300,7 @@ function clock(iso: string): string {
   const date = new Date(iso);
   return Number.isNaN(date.getTime())
     ? ''
-    : date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+    : date.toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
 }
 
 /** Redraws from the state, keeping the keyboard focus on the same control. */

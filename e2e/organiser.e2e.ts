@@ -1,0 +1,290 @@
+// The organisers' inbox as a chair uses it: sign in, watch questions arrive, moderate, put them on stage.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ROOT,
+  RunningServer,
+  chooseMenu,
+  launchBrowser,
+  openApp,
+  phoneContext,
+  screenshot,
+  startServer,
+  waitForScreen,
+} from './harness';
+
+const TOKEN = 'chair-token-for-the-browser-tests-42';
+const SESSION = '1007';
+const SESSION_TITLE = 'Sensory Panels Meet Spreadsheets';
+
+/** A question as the app posts it, sent straight to the server. */
+async function post(server: RunningServer, question: string, attendee: string, sessionId = 1007) {
+  const reply = await fetch(server.url + '/askAQuestion.cfm', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({
+      speakers: [],
+      attendee,
+      question,
+      eventId: '414552',
+      sessionId,
+      speakerId: '',
+    }),
+  });
+  expect(reply.status).toBe(200);
+}
+
+async function laptop(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+    acceptDownloads: true,
+  });
+  await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
+  return context;
+}
+
+/** Opens the inbox and signs in; the page keeps the token for the tab. */
+async function signIn(context: BrowserContext, server: RunningServer): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('inbox page error:', error.message));
+  await page.goto(server.url + '/organiser/');
+  await page.locator('#token').fill(TOKEN);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.locator('#sessions .session-row').first().waitFor();
+  return page;
+}
+
+const card = (page: Page, text: string) => page.locator('#session li.question', { hasText: text });
+const shownTexts = (page: Page) =>
+  page.locator('#session ul.questions:not(.hidden-questions) .question-text').allTextContents();
+
+describe("the organisers' inbox", () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([
+      startServer({ ORGANISER_TOKEN: TOKEN }),
+      launchBrowser(),
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('signs in once, shows a question asked in the app without reload, and moderates it in every open inbox', async () => {
+    await post(server, 'How many tasters make a panel?', 'Ines');
+    await post(server, 'Buy my wine at spam.example!', 'Spammer');
+
+    const context = await laptop(browser);
+    const page = await context.newPage();
+    await page.goto(server.url + '/organiser/');
+    await page.locator('#token').fill('not-the-token-not-the-token');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect
+      .poll(() => page.locator('#sign-in-error').textContent())
+      .toBe('That token is not right. Please enter it again.');
+    await page.locator('#token').fill(TOKEN);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    const row = page.locator(`#sessions .session-row[data-session="${SESSION}"]`);
+    await expect.poll(() => row.locator('.count').textContent()).toBe('2 new');
+    // The token stays with the tab: a reload does not ask again, and it is in no address.
+    await page.reload();
+    await expect.poll(() => row.locator('.count').textContent()).toBe('2 new');
+    expect(page.url()).toBe(server.url + '/organiser/');
+    await expect(page.locator('#sessions .day').allTextContents()).resolves.toEqual([
+      'Tuesday, June 11, 2019',
+      'Wednesday, June 12, 2019',
+    ]);
+
+    await row.click();
+    await expect.poll(() => page.locator('#session-title').textContent()).toBe(SESSION_TITLE);
+    await expect(shownTexts(page)).resolves.toEqual([
+      'Buy my wine at spam.example!',
+      'How many tasters make a panel?',
+    ]);
+    await expect(card(page, 'tasters').locator('.question-meta').textContent()).resolves.toMatch(
+      /^Ines · For Beatrix Oyelaran · \d{1,2}:\d\d/,
+    );
+
+    // A second organiser's inbox is open at the same time.
+    const other = await signIn(await laptop(browser), server);
+    await other.locator(`#sessions .session-row[data-session="${SESSION}"]`).click();
+
+    // An attendee asks from the app: Sessions → the session → Ask A Question.
+    const phone = await phoneContext(browser);
+    const app = await openApp(phone, server);
+    await waitForScreen(app, 'page-home');
+    await chooseMenu(app, 'Sessions');
+    const list = await waitForScreen(app, 'page-sessions');
+    await list.locator('ion-searchbar input').fill('sensory');
+    await list.locator('.session-name', { hasText: SESSION_TITLE }).click();
+    const details = await waitForScreen(app, 'page-session-details');
+    await details.getByText('Ask A Question').click();
+    const ask = await waitForScreen(app, 'page-ask-question');
+    await ask.locator('input.name').fill('Mara Quill');
+    await ask.locator('textarea.question').fill('Do panels beat\nspreadsheets?');
+    await ask.getByText('Submit Question').click();
+    await expect.poll(() => ask.locator('.reply').textContent()).toMatch(/^Thank you, Mara Quill!/);
+
+    await expect
+      .poll(() => shownTexts(page), { timeout: 2000 })
+      .toEqual([
+        'Do panels beat\nspreadsheets?',
+        'Buy my wine at spam.example!',
+        'How many tasters make a panel?',
+      ]);
+    await expect.poll(() => row.locator('.count').textContent()).toBe('3 new');
+    await screenshot(page, 'organiser-inbox');
+
+    // Pin the attendee's question, hide the spam, and mark the oldest answered.
+    await card(page, 'tasters').getByRole('button', { name: 'Pin' }).click();
+    await expect
+      .poll(() => shownTexts(page))
+      .toEqual([
+        'How many tasters make a panel?',
+        'Do panels beat\nspreadsheets?',
+        'Buy my wine at spam.example!',
+      ]);
+    await card(page, 'spam').getByRole('button', { name: 'Hide' }).click();
+    await expect.poll(() => page.locator('.hidden-heading').textContent()).toBe('Hidden (1)');
+    await card(page, 'panels beat').getByRole('button', { name: 'Mark answered' }).click();
+    await expect.poll(() => row.locator('.count').textContent()).toBe('1 new');
+    await expect(shownTexts(page)).resolves.toEqual([
+      'How many tasters make a panel?',
+      'Do panels beat\nspreadsheets?',
+    ]);
+    await expect(card(page, 'tasters').locator('.badge').allTextContents()).resolves.toEqual([
+      'Pinned',
+    ]);
+    await screenshot(page, 'organiser-moderated');
+
+    // The other inbox shows the same at once, without reload.
+    await expect
+      .poll(() => shownTexts(other), { timeout: 2000 })
+      .toEqual(['How many tasters make a panel?', 'Do panels beat\nspreadsheets?']);
+    await expect
+      .poll(() => other.locator('#session .hidden-questions .question-text').allTextContents())
+      .toEqual(['Buy my wine at spam.example!']);
+
+    // Stage view: one question at a time, arrow keys to step, the hidden one never shown.
+    await page.getByRole('button', { name: 'Stage view' }).click();
+    const stage = page.locator('#stage');
+    await stage.waitFor();
+    await expect(page.locator('#stage-text').textContent()).resolves.toBe(
+      'How many tasters make a panel?',
+    );
+    await expect(page.locator('#stage-position').textContent()).resolves.toBe('1 of 2');
+    await expect(
+      page.locator('#stage-text').evaluate((e) => parseFloat(getComputedStyle(e).fontSize)),
+    ).resolves.toBeGreaterThan(40);
+    await screenshot(page, 'organiser-stage');
+    await page.keyboard.press('ArrowRight');
+    await expect
+      .poll(() => page.locator('#stage-text').textContent())
+      .toBe('Do panels beat\nspreadsheets?');
+    await expect(page.locator('#stage-who').textContent()).resolves.toBe(
+      'Mara Quill · For Beatrix Oyelaran',
+    );
+    await page.keyboard.press('ArrowRight');
+    await expect(page.locator('#stage-position').textContent()).resolves.toBe('2 of 2');
+    await page.keyboard.press('ArrowLeft');
+    await expect
+      .poll(() => page.locator('#stage-text').textContent())
+      .toBe('How many tasters make a panel?');
+    await page.keyboard.press('Escape');
+    await stage.waitFor({ state: 'hidden' });
+
+    // The session's questions as CSV, hidden ones included.
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export CSV' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`questions-414552-${SESSION}.csv`);
+    const csv = readFileSync((await file.path())!, 'utf8');
+    expect(csv.split('\r\n')[0]).toMatch(/^id,received_at,event_id,session_id/);
+    expect(csv).toContain('"Do panels beat\nspreadsheets?"');
+    expect(csv).toContain('Buy my wine at spam.example!');
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.locator('#token').waitFor();
+    await page.reload();
+    await page.locator('#token').waitFor();
+    await Promise.all([context.close(), other.context().close(), phone.close()]);
+  });
+
+  it('shows markup in a question or a name as text and runs none of it', async () => {
+    const attack =
+      '<img src=x onerror="document.title=\'pwned\'"><script>document.title="pwned"</script>';
+    await post(server, attack, '<b onmouseover="alert(1)">Eve</b>', 2005);
+    const context = await laptop(browser);
+    const page = await signIn(context, server);
+    await page.locator('#sessions .session-row[data-session="2005"]').click();
+    const question = page.locator('#session .question-text').first();
+    await expect.poll(() => question.textContent()).toBe(attack);
+    await expect(page.locator('#session .attendee').first().textContent()).resolves.toBe(
+      '<b onmouseover="alert(1)">Eve</b>',
+    );
+    await page.getByRole('button', { name: 'Stage view' }).click();
+    await expect.poll(() => page.locator('#stage-text').textContent()).toBe(attack);
+    await expect(page.locator('#session img, #stage img, #session b').count()).resolves.toBe(0);
+    await page.waitForTimeout(300);
+    expect(await page.title()).not.toBe('pwned');
+    await context.close();
+  });
+
+  it('passes an accessibility check and fits a tablet', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 820, height: 1180 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(server.url + '/organiser/');
+    await page.locator('#token').waitFor();
+    const axe = readFileSync(join(ROOT, 'node_modules/axe-core/axe.min.js'), 'utf8');
+    const check = async () => {
+      // The page's CSP forbids injected script tags; evaluate runs outside it.
+      await page.evaluate(axe);
+      const results = await page.evaluate(async () => {
+        const run = (
+          window as unknown as {
+            axe: {
+              run(): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }>;
+            };
+          }
+        ).axe;
+        return (await run.run()).violations.map((v) => ({
+          id: v.id,
+          impact: v.impact,
+          nodes: v.nodes.length,
+        }));
+      });
+      return results.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    };
+    await expect(check()).resolves.toEqual([]);
+
+    await page.locator('#token').fill(TOKEN);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.locator(`#sessions .session-row[data-session="${SESSION}"]`).tap();
+    await page.locator('#session .question').first().waitFor();
+    await expect(check()).resolves.toEqual([]);
+    // Sessions beside the questions, nothing wider than the screen.
+    const widths = await page.evaluate(() => ({
+      page: document.documentElement.scrollWidth,
+      sessions: document.querySelector('#sessions')!.getBoundingClientRect().width,
+      session: document.querySelector('#session')!.getBoundingClientRect().width,
+    }));
+    expect(widths.page).toBeLessThanOrEqual(820);
+    expect(widths.sessions).toBeGreaterThan(250);
+    expect(widths.session).toBeGreaterThan(400);
+    await screenshot(page, 'organiser-tablet');
+    await page.getByRole('button', { name: 'Stage view' }).tap();
+    await expect(check()).resolves.toEqual([]);
+    await context.close();
+  });
+});
