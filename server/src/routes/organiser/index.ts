@@ -81,6 +81,7 @@ export default async function organiserRoutes(
     return;
   }
   const page = await loadPage();
+  app.log.info("The organisers' inbox is on at /organiser/");
   const now = options.now ?? (() => new Date());
   const store = (): QuestionStore => app.questions;
   const isRightToken = tokenChecker(options.token);
