@@ -1,5 +1,6 @@
 // The organisers' inbox as a chair uses it: sign in, watch questions arrive, moderate, put them on stage.
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -285,6 +286,65 @@ describe("the organisers' inbox", () => {
     await screenshot(page, 'organiser-tablet');
     await page.getByRole('button', { name: 'Stage view' }).tap();
     await expect(check()).resolves.toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the session running now', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let eventsDir: string;
+
+  beforeAll(async () => {
+    // The sample event with one session of its second day moved to today, all day long.
+    eventsDir = mkdtempSync(join(tmpdir(), 'organiser-events-'));
+    cpSync(join(ROOT, 'server/events/414552'), join(eventsDir, '414552'), { recursive: true });
+    const file = join(eventsDir, '414552', 'sessions.json');
+    const sessions = JSON.parse(readFileSync(file, 'utf8'));
+    const now = new Date();
+    const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+      .map((n) => String(n).padStart(2, '0'))
+      .join('-');
+    const moved = sessions.SESSIONS['2007']['1'];
+    Object.assign(moved, {
+      sessiondate: today,
+      formattedstart: '12:00 AM',
+      formattedend: '11:59 PM',
+    });
+    sessions.TIMELINE[1].sessions = sessions.TIMELINE[1].sessions.map(
+      (s: { sessionid: unknown }) => (String(s.sessionid) === '2007' ? moved : s),
+    );
+    writeFileSync(file, JSON.stringify(sessions));
+    [server, browser] = await Promise.all([
+      startServer({ ORGANISER_TOKEN: TOKEN, EVENTS_DIR: eventsDir }),
+      launchBrowser(),
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    rmSync(eventsDir, { recursive: true, force: true });
+  });
+
+  it('comes first, marked, and is open on sign-in', async () => {
+    await post(server, 'Which channel sells best?', 'Noor', 2007);
+    const context = await laptop(browser);
+    const page = await signIn(context, server);
+    await expect(page.locator('#sessions .day').allTextContents()).resolves.toEqual([
+      'Wednesday, June 12, 2019',
+      'Tuesday, June 11, 2019',
+    ]);
+    const first = page.locator('#sessions .session-row').first();
+    await expect(first.getAttribute('data-session')).resolves.toBe('2007');
+    await expect(first.locator('.badge.now').textContent()).resolves.toBe('Now');
+    await expect(page.locator('#sessions .badge.now').count()).resolves.toBe(1);
+    await expect
+      .poll(() => page.locator('#session-title').textContent())
+      .toBe('Social Selling without the Noise');
+    await expect(page.locator('#session .question-text').allTextContents()).resolves.toEqual([
+      'Which channel sells best?',
+    ]);
+    await screenshot(page, 'organiser-now');
     await context.close();
   });
 });
