@@ -127,10 +127,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   // The organisers' inbox: off unless a token long enough not to be guessed is set.
   const organiserToken = read('ORGANISER_TOKEN');
-  if (organiserToken !== undefined && organiserToken.length < ORGANISER_TOKEN_MIN) {
+  // It travels in an Authorization header: printable ASCII without spaces.
+  if (
+    organiserToken !== undefined &&
+    (organiserToken.length < ORGANISER_TOKEN_MIN || !/^[\x21-\x7e]+$/.test(organiserToken))
+  ) {
     throw new ConfigError(
       'ORGANISER_TOKEN',
-      `must be at least ${ORGANISER_TOKEN_MIN} characters (got ${organiserToken.length})`,
+      `must be at least ${ORGANISER_TOKEN_MIN} characters, letters, digits or punctuation without spaces (got ${organiserToken.length} characters)`,
     );
   }
 

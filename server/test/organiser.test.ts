@@ -81,11 +81,18 @@ describe('the inbox setting', () => {
     expect(server.logs.map((l) => l.msg).join('\n')).toMatch(/ORGANISER_TOKEN.*\/organiser\//);
   });
 
-  test('a token shorter than 24 characters stops the start naming the setting, without showing it', () => {
-    const attempt = () => loadConfig({ ORGANISER_TOKEN: 'short-secret' });
+  test.each([
+    ['shorter than 24 characters', 'short-secret'],
+    ['with a space inside', 'a-long-enough secret-but-spaced'],
+    ['with letters a header cannot carry', 'a-long-enough-secret-with-é-in-it'],
+  ])('a token %s stops the start naming the setting, without showing it', (_case, token) => {
+    const attempt = () => loadConfig({ ORGANISER_TOKEN: token });
     expect(attempt).toThrow(ConfigError);
     expect(attempt).toThrow(/^Setting ORGANISER_TOKEN: /);
-    expect(attempt).not.toThrow(/short-secret/);
+    expect(attempt).not.toThrow(token);
+  });
+
+  test('a long enough token turns the inbox on; unset, it is off', () => {
     expect(loadConfig({ ORGANISER_TOKEN: TOKEN }).organiserToken).toBe(TOKEN);
     expect(loadConfig({}).organiserToken).toBeUndefined();
   });
