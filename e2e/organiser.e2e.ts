@@ -1,5 +1,6 @@
 // The organisers' inbox as a chair uses it: sign in, watch questions arrive, moderate, put them on stage.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -35,6 +36,30 @@ async function post(server: RunningServer, question: string, attendee: string, s
     }),
   });
   expect(reply.status).toBe(200);
+}
+
+/** A loopback relay to the server whose connections can all be cut at once, as a dropped Wi-Fi would. */
+async function relay(
+  target: RunningServer,
+): Promise<{ url: string; cut(): void; close(): Promise<void> }> {
+  const { port } = new URL(target.url);
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((client) => {
+    const upstream = connect(Number(port), '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => undefined);
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    cut: () => sockets.forEach((socket) => socket.destroy()),
+    close: () => new Promise((done) => server.close(() => done())),
+  };
 }
 
 async function laptop(browser: Browser): Promise<BrowserContext> {
@@ -235,6 +260,31 @@ describe("the organisers' inbox", () => {
     await page.waitForTimeout(300);
     expect(await page.title()).not.toBe('pwned');
     await context.close();
+  });
+
+  it('after the connection drops, catches up with what it missed, once', async () => {
+    const wifi = await relay(server);
+    const context = await laptop(browser);
+    const page = await signIn(context, { ...server, url: wifi.url });
+    await page.locator('#sessions .session-row[data-session="1003"]').click();
+    await post(server, 'Asked while connected', 'Ola', 1003);
+    await expect.poll(() => shownTexts(page)).toEqual(['Asked while connected']);
+
+    wifi.cut();
+    await expect
+      .poll(() => page.locator('#status').textContent())
+      .toBe('Connection lost. Reconnecting…');
+    await post(server, 'Asked during the drop', 'Per', 1003);
+    await expect
+      .poll(() => shownTexts(page), { timeout: 5000 })
+      .toEqual(['Asked during the drop', 'Asked while connected']);
+    await expect.poll(() => page.locator('#status').textContent()).toBe('');
+    await post(server, 'Asked after it', 'Quinn', 1003);
+    await expect
+      .poll(() => shownTexts(page))
+      .toEqual(['Asked after it', 'Asked during the drop', 'Asked while connected']);
+    await context.close();
+    await wifi.close();
   });
 
   it('passes an accessibility check and fits a tablet', async () => {
