@@ -1,5 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
+import { StoreUnavailableError } from '../src/questions/types.js';
 import { FIXTURE, build, EVENT, type TestServer } from './helpers.js';
 
 const TOKEN = 'organiser-token-for-tests-0123456789';
@@ -299,6 +300,14 @@ describe('the inbox', () => {
     expect((await patch('abc', { pinned: true })).statusCode).toBe(400);
     expect((await patch(question.id + 100, { pinned: true })).statusCode).toBe(404);
     expect(await server.app.questions.get(question.id)).toMatchObject({ pinned: false });
+  });
+
+  test('a question store that cannot be reached is answered 503', async () => {
+    const server = await inbox();
+    vi.spyOn(server.app.questions, 'list').mockRejectedValue(new StoreUnavailableError('locked'));
+    const reply = await server.app.inject({ url: '/organiser/api/questions', headers: AUTH });
+    expect(reply.statusCode).toBe(503);
+    expect(reply.json()).toMatchObject({ statusCode: 503, error: 'Service Unavailable' });
   });
 
   test("exports a session's or the whole event's questions as safe CSV", async () => {

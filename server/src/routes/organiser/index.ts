@@ -1,9 +1,14 @@
 // /organiser/: the organisers' live question inbox, on only when its token is set.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerResponse } from 'node:http';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
 import { ORGANISER_TOKEN_MIN } from '../../config.js';
 import { formatCsv } from '../../questions-report.js';
-import type { QuestionFilter, QuestionStore, StoredQuestion } from '../../questions/types.js';
+import {
+  StoreUnavailableError,
+  type QuestionFilter,
+  type QuestionStore,
+  type StoredQuestion,
+} from '../../questions/types.js';
 import {
   errorSchema,
   eventQuerySchema,
@@ -121,6 +126,26 @@ export default async function organiserRoutes(
       }
     });
 
+    api.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof StoreUnavailableError) {
+        request.log.warn({ err: error }, 'Organiser API: the question store is unavailable');
+        return fail(
+          reply,
+          503,
+          'Service Unavailable',
+          'The questions cannot be reached right now; try again',
+        );
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 500) request.log.error({ err: error }, 'Organiser API failed');
+      return fail(
+        reply,
+        status,
+        STATUS_CODES[status] ?? 'Error',
+        status >= 500 ? 'Something went wrong; try again' : error.message,
+      );
+    });
+
     const eventOf = (query: SessionQuery) => query.eventId ?? app.events.ids()[0];
     const filterOf = (query: SessionQuery): QuestionFilter => ({
       ...(query.eventId !== undefined && { eventId: query.eventId }),
@@ -204,7 +229,8 @@ export default async function organiserRoutes(
 
     api.get<{ Querystring: SessionQuery }>(
       '/organiser/api/events',
-      { schema: { querystring: eventQuerySchema } },
+      // A stream has no head to answer with.
+      { schema: { querystring: eventQuerySchema }, exposeHeadRoute: false },
       async (request, reply) => {
         const filter = filterOf(request.query);
         const header = request.headers['last-event-id'];
