@@ -254,6 +254,7 @@ export async function openPostgresStore(
       await query('SELECT 1');
     },
     async close() {
+      if (closed) return;
       closed = true;
       listeners.clear();
       await draining;

@@ -17,7 +17,7 @@ export class WindowCounter {
   constructor(options: WindowCounterOptions) {
     this.max = options.max;
     this.windowMs = options.windowMs ?? 60_000;
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => Date.now());
   }
 
   /** Seconds until the key may go on, or 0 when it is under its limit. */
