@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { StoreUnavailableError } from '../src/questions/types.js';
 import { FIXTURE, build, EVENT, type TestServer } from './helpers.js';
+import { postgresDatabase } from './store-targets.js';
 
 const TOKEN = 'organiser-token-for-tests-0123456789';
 const AUTH = { authorization: `Bearer ${TOKEN}` };
@@ -420,6 +421,41 @@ describe('the live stream', () => {
     ]);
     expect(missed.map((e) => e.id)).toEqual([...missed.map((e) => e.id)].sort((a, b) => a - b));
     expect(missed[0]!.id).toBeGreaterThan(live!.id);
+  });
+
+  test('with PostgreSQL, a client of one instance gets what is posted and moderated on another', async () => {
+    const questionDb = await postgresDatabase();
+    const [first, second] = await Promise.all([
+      build({ files: FILES, config: { organiserToken: TOKEN, questionDb } }),
+      build({ files: FILES, config: { organiserToken: TOKEN, questionDb } }),
+    ]);
+    const base = await second.app.listen({ host: '127.0.0.1', port: 0 });
+    const stream = await fetch(`${base}/organiser/api/events`, { headers: AUTH });
+    const events = readEvents(stream.body!, 2);
+    const posted = await first.app.inject({
+      method: 'POST',
+      url: '/askAQuestion.cfm',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      payload: {
+        question: 'Across instances?',
+        eventId: EVENT,
+        sessionId: 3,
+        speakers: [],
+        speakerId: '',
+      },
+    });
+    expect(posted.statusCode).toBe(200);
+    const [added] = await first.app.questions.list();
+    await first.app.inject({
+      method: 'PATCH',
+      url: `/organiser/api/questions/${added!.id}`,
+      headers: AUTH,
+      payload: { pinned: true },
+    });
+    expect((await events).map((e) => [e.data.question, e.data.pinned])).toEqual([
+      ['Across instances?', false],
+      ['Across instances?', true],
+    ]);
   });
 
   test('open streams do not keep the server from stopping', async () => {
