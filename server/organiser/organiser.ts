@@ -493,6 +493,8 @@ function openStage(): void {
   state.stage = { ids, index: 0 };
   byId('stage').hidden = false;
   document.body.classList.add('staging');
+  // The inbox behind the stage takes no focus and no clicks while it is shown.
+  for (const id of ['toolbar', 'main']) byId(id).inert = true;
   renderStage();
   byId('stage-next').focus();
 }
@@ -502,6 +504,7 @@ function closeStage(): void {
   state.stage = undefined;
   byId('stage').hidden = true;
   document.body.classList.remove('staging');
+  for (const id of ['toolbar', 'main']) byId(id).inert = false;
   document.querySelector<HTMLElement>('[data-key="stage"]')?.focus();
 }
 
