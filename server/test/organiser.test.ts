@@ -423,6 +423,24 @@ describe('the live stream', () => {
     expect(missed[0]!.id).toBeGreaterThan(live!.id);
   });
 
+  test('a change made while the missed ones are read reaches the client once', async () => {
+    const server = await inbox();
+    const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const { question } = await ask(server, '3', 'Before the drop');
+    const store = server.app.questions;
+    const read = store.changesSince.bind(store);
+    vi.spyOn(store, 'changesSince').mockImplementation(async (seq, filter) => {
+      await store.moderate(question.id, { answered: true });
+      await ask(server, '3', 'During the catch-up');
+      return read(seq, filter);
+    });
+    const stream = await fetch(`${base}/organiser/api/events`, {
+      headers: { ...AUTH, 'last-event-id': '0' },
+    });
+    const events = await readEvents(stream.body!, 3, 1500);
+    expect(events.map((e) => e.data.question)).toEqual(['Before the drop', 'During the catch-up']);
+  });
+
   test('with PostgreSQL, a client of one instance gets what is posted and moderated on another', async () => {
     const questionDb = await postgresDatabase();
     const [first, second] = await Promise.all([
