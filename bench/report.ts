@@ -6,6 +6,7 @@ import type { SearchFigures } from './search';
 import type { HeldBackFigures, StartupFigures } from './startup';
 import { Summary, summarise } from './stats';
 import type { ThroughputFigures } from './throughput';
+import type { LoadFigures } from './load';
 
 export interface BenchResults {
   date: string;
@@ -20,6 +21,7 @@ export interface BenchResults {
   map?: MapFigures;
   polls?: PollFigures;
   throughput?: ThroughputFigures;
+  load?: LoadFigures;
   /** Why a measure gave nothing. */
   missing: Record<string, string>;
 }
@@ -167,6 +169,21 @@ export function buildRows(r: BenchResults): Row[] {
     const failures = t.rounds.reduce((n, x) => n + x.failures, 0);
     if (failures > 0) rows.push({ section: 'Server', measure: 'failed requests under load', unit: 'count', value: one(failures) });
   } else na('Server', 'manifest throughput', 'throughput', '>= 0.80 of static');
+
+  // Load: the morning rush, one setup after the other
+  if (r.load) {
+    for (const s of r.load.setups) {
+      const section = `Load, ${s.setup}`;
+      for (const [kind, figures] of Object.entries(s.requests)) {
+        rows.push({ section, measure: `${kind} latency p50 (${figures.count} requests)`, unit: 'ms', value: one(figures.p50) });
+        rows.push({ section, measure: `${kind} latency p99`, unit: 'ms', value: one(figures.p99) });
+      }
+      const errors = Object.values(s.requests).reduce((n, x) => n + x.errors, 0);
+      rows.push({ section, measure: 'errors', unit: 'count', value: one(errors), target: '0', met: errors === 0 });
+      rows.push({ section, measure: `questions stored of ${s.questionsSent}`, unit: 'count', value: one(s.questionsStored), target: `${s.questionsSent}`, met: s.questionsStored === s.questionsSent });
+      rows.push({ section, measure: 'questions lost (acknowledged, not stored)', unit: 'count', value: one(s.questionsLost), target: '0', met: s.questionsLost === 0 });
+    }
+  } else na('Load', 'morning rush', 'load', '0 errors, 0 lost');
   return rows;
 }
 

@@ -14,12 +14,21 @@ import { LARGE_EVENTS, ROOT, SAMPLE_EVENTS, type RunningServer, buildApp, ensure
 import { type BenchResults, buildRows, formatTable } from './report';
 import { measureSearch } from './search';
 import { measureHeldBack, measureStartup } from './startup';
+import { formatLoad, loadFailed, measureLoad } from './load';
 import { measureThroughput } from './throughput';
 
 const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 5) || 5);
 const RATES = [1, 4];
 
+/** `npm run bench -- load`: the morning-rush load test alone, no build and no browser. */
+async function loadOnly(): Promise<void> {
+  const figures = await measureLoad();
+  console.log(formatLoad(figures));
+  process.exitCode = loadFailed(figures) ? 1 : 0;
+}
+
 async function main(): Promise<void> {
+  if (process.argv.slice(2).includes('load')) return loadOnly();
   const began = Date.now();
   const work = mkdtempSync(join(tmpdir(), 'corvinet-bench-'));
   const results: BenchResults = {
@@ -90,6 +99,12 @@ async function main(): Promise<void> {
     servers.splice(servers.indexOf(large), 1);
     await step('throughput', 'Server throughput (manifest and static twin)', async () => {
       results.throughput = await measureThroughput(sample, appDir, RUNS);
+    });
+    // Servers of its own: one on SQLite, then two on a throwaway PostgreSQL.
+    await sample.stop();
+    servers.splice(servers.indexOf(sample), 1);
+    await step('load', 'Morning rush: 2,000 phones, polls and 300 questions (SQLite; PostgreSQL with 2 instances)', async () => {
+      results.load = await measureLoad();
     });
   } finally {
     await browser?.close().catch(() => undefined);

@@ -18,6 +18,19 @@ describe('settings', () => {
     });
   });
 
+  test('QUESTION_DB names a PostgreSQL address as given, or a file from the repository root', () => {
+    const url = 'postgres://corvinet:secret@db.example:5432/questions';
+    expect(loadConfig({ QUESTION_DB: url }).questionDb).toBe(url);
+    expect(loadConfig({ QUESTION_DB: 'var/q.sqlite' }).questionDb).toBe(
+      path.join(repoRoot, 'var', 'q.sqlite'),
+    );
+    expect(loadConfig({})).toMatchObject({
+      questionDb: undefined,
+      questionDeviceLimit: 10,
+      questionRefusedLimit: 30,
+    });
+  });
+
   test('relative folders are taken from the repository root; origins are normalised', () => {
     const data = tempDir();
     const config = loadConfig({
@@ -46,6 +59,10 @@ describe('settings', () => {
     ['CORS_ORIGINS', 'localhost:4200'],
     ['CORS_ORIGINS', 'http://localhost:4200/app'],
     ['LOG_LEVEL', 'loud'],
+    ['QUESTION_DB', 'postgres://'],
+    ['QUESTION_DB', 'server/no-such-folder/questions.sqlite'],
+    ['QUESTION_DEVICE_LIMIT', '0'],
+    ['QUESTION_REFUSED_LIMIT', 'many'],
   ])('%s=%s stops the start with a message naming it', (variable, value) => {
     const attempt = () => loadConfig({ [variable]: value });
     expect(attempt).toThrow(ConfigError);

@@ -322,6 +322,23 @@ describe('a locked question database', () => {
   });
 });
 
+test('a page from an allowed origin may send the two headers of the question post', async () => {
+  const server = await build({ config: { corsOrigins: ['http://localhost:4200'] } });
+  const preflight = await server.app.inject({
+    method: 'OPTIONS',
+    url: '/askAQuestion.cfm',
+    headers: {
+      origin: 'http://localhost:4200',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'content-type,idempotency-key,x-device-id',
+    },
+  });
+  expect(preflight.statusCode).toBe(204);
+  expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toMatch(
+    /(?=.*content-type)(?=.*idempotency-key)(?=.*x-device-id)/,
+  );
+});
+
 describe('the health check', () => {
   test('is 200 with readable events and a store that answers, 503 otherwise', async () => {
     const server = await build();

@@ -20,10 +20,29 @@ export function questionTarget(options: { dataDir: string; questionDb?: string }
 export default sharedPlugin<{ dataDir: string; questionDb?: string; lockWaitMs?: number }>(
   'question-store',
   async (app, options) => {
-    const store = await openQuestionStore(questionTarget(options), {
-      lockWaitMs: options.lockWaitMs,
-    });
+    const target = questionTarget(options);
+    let store: QuestionStore;
+    try {
+      store = await openQuestionStore(target, { lockWaitMs: options.lockWaitMs });
+    } catch (error) {
+      throw new Error(
+        `The question store ${withoutPassword(target)} cannot be opened: ${(error as Error).message}`,
+        { cause: error },
+      );
+    }
     app.decorate('questions', store);
     app.addHook('onClose', async () => store.close());
   },
 );
+
+/** The store's address fit for a log line: a PostgreSQL password is never shown. */
+export function withoutPassword(target: string): string {
+  if (!/^postgres(ql)?:/i.test(target)) return target;
+  try {
+    const url = new URL(target);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}

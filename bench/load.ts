@@ -1,0 +1,360 @@
+// The morning rush on loopback: 2,000 phones make their first start within 60 s (the manifest and
+// the eight documents each, compressed as a phone asks for them), then poll the manifest, and 300
+// questions arrive in 10 s at the end of a session, all from one address as from a venue's Wi-Fi.
+// Once against one server on SQLite, once against two servers on one PostgreSQL (round-robin in
+// the client). Run alone: `npx tsx bench/load.ts` (or `npm run bench -- load`).
+//
+// The poll period of 60 s is compressed (POLL_COMPRESSION), so the polls of several minutes land
+// within the run; BENCH_LOAD_SCALE (default 1) shortens the rush and the burst for a quick try.
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openQuestionStore } from '../server/src/questions/index';
+import { startPostgres, type PostgresCluster } from '../server/test/postgres';
+import { EVENT_ID, SAMPLE_EVENTS, type RunningServer } from './processes';
+import { startLocalServer } from '../e2e/local-server';
+
+const PHONES = 2000;
+const RUSH_MS = 60_000;
+const QUESTIONS = 300;
+const BURST_MS = 10_000;
+const POLL_PERIOD_MS = 60_000;
+const POLL_COMPRESSION = 10;
+const DOCUMENTS = [
+  'appInfo.json',
+  'sessions.json',
+  'speakers.json',
+  'sessionSpeakers.json',
+  'trials.json',
+  'sponsors.json',
+  'map.json',
+  'partnerPresentations.json',
+];
+const MANIFEST_MEMBERS: Record<string, string> = {
+  'appInfo.json': 'data_appInfo',
+  'sessions.json': 'data_sessions',
+  'speakers.json': 'data_speakers',
+  'sessionSpeakers.json': 'data_sessionSpeakers',
+  'trials.json': 'data_trials',
+  'sponsors.json': 'data_sponsors',
+  'map.json': 'data_maps',
+  'partnerPresentations.json': 'data_partnerPresentations',
+};
+
+type Kind = 'manifest' | 'document' | 'poll' | 'question';
+
+export interface LoadSetup {
+  setup: string;
+  instances: number;
+  requests: Record<Kind, { count: number; p50: number; p99: number; errors: number }>;
+  questionsSent: number;
+  questionsAcknowledged: number;
+  questionsStored: number;
+  /** Acknowledged with a 200 but not in the store. */
+  questionsLost: number;
+  /** What the errors were, by request kind and status or message. */
+  failures: Record<string, number>;
+  seconds: number;
+}
+
+export interface LoadFigures {
+  phones: number;
+  rushSeconds: number;
+  pollSeconds: number;
+  questions: number;
+  burstSeconds: number;
+  setups: LoadSetup[];
+}
+
+interface Reply {
+  status: number;
+  body: Buffer;
+}
+
+function request(
+  agent: http.Agent,
+  base: string,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Reply> {
+  const url = new URL(path, base);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { agent, method: options.method ?? 'GET', headers: options.headers, timeout: 30_000 },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One setup's run: the rush, the polls meanwhile and after, then the question burst. */
+async function runScenario(
+  setup: string,
+  servers: RunningServer[],
+  countStored: () => Promise<number>,
+  scale: number,
+): Promise<LoadSetup> {
+  const began = Date.now();
+  const latencies: Record<Kind, number[]> = { manifest: [], document: [], poll: [], question: [] };
+  const errors: Record<Kind, number> = { manifest: 0, document: 0, poll: 0, question: 0 };
+  let next = 0;
+  const target = () => servers[next++ % servers.length]!.url;
+  const failedOutright: Record<Kind, number> = { manifest: 0, document: 0, poll: 0, question: 0 };
+  const statuses: Record<string, number> = {};
+  const timed = async (kind: Kind, work: () => Promise<Reply>) => {
+    const start = performance.now();
+    try {
+      const reply = await work();
+      latencies[kind].push(performance.now() - start);
+      if (reply.status !== 200) {
+        errors[kind]++;
+        statuses[`${kind} ${reply.status}`] = (statuses[`${kind} ${reply.status}`] ?? 0) + 1;
+      }
+      return reply;
+    } catch (error) {
+      // No reply at all: an error with no latency.
+      errors[kind]++;
+      failedOutright[kind]++;
+      const why = `${kind} ${(error as Error).message}`;
+      statuses[why] = (statuses[why] ?? 0) + 1;
+      return undefined;
+    }
+  };
+
+  const rushMs = RUSH_MS * scale;
+  const burstMs = BURST_MS * scale;
+  const pollMs = POLL_PERIOD_MS / POLL_COMPRESSION;
+  const accept = { 'accept-encoding': 'br, gzip', accept: 'application/json' };
+  let stopPolling = false;
+
+  const phone = async (index: number) => {
+    // A phone's browser keeps its connections open, a few at a time.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+    try {
+      await sleep((index / PHONES) * rushMs);
+      const manifestPath = `/data/${EVENT_ID}/subversioning.json?v=${Date.now()}`;
+      const manifest = await timed('manifest', () =>
+        request(agent, target(), manifestPath, { headers: accept }),
+      );
+      let versions: Record<string, unknown> = {};
+      try {
+        versions = manifest ? JSON.parse(manifest.body.toString()) : {};
+      } catch {
+        errors.manifest++;
+      }
+      await Promise.all(
+        DOCUMENTS.map((file) =>
+          timed('document', () =>
+            request(
+              agent,
+              target(),
+              `/data/${EVENT_ID}/${file}?v=${String(versions[MANIFEST_MEMBERS[file]!] ?? 'none')}`,
+              {
+                headers: accept,
+              },
+            ),
+          ),
+        ),
+      );
+      // Then the manifest every poll period, each phone on its own phase, until the burst is over.
+      await sleep(Math.random() * pollMs);
+      while (!stopPolling) {
+        await timed('poll', () =>
+          request(agent, target(), `/data/${EVENT_ID}/subversioning.json?v=${Date.now()}`, {
+            headers: accept,
+          }),
+        );
+        await sleep(pollMs);
+      }
+    } finally {
+      agent.destroy();
+    }
+  };
+  const phones = Array.from({ length: PHONES }, (_, i) => phone(i));
+
+  // The session ends as the rush does: its questions come within 10 s, each from its own phone.
+  await sleep(rushMs);
+  let acknowledged = 0;
+  const askAgent = new http.Agent({ keepAlive: true, maxSockets: 50 });
+  const questions = Array.from({ length: QUESTIONS }, async (_, i) => {
+    await sleep((i / QUESTIONS) * burstMs);
+    const reply = await timed('question', () =>
+      request(askAgent, target(), '/askAQuestion.cfm', {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          accept: 'application/json',
+          'idempotency-key': `bench-${servers.length}-${i}-${began}`,
+          'x-device-id': `bench-device-${i}-${began}`,
+        },
+        body: JSON.stringify({
+          speakers: [],
+          attendee: `Phone ${i}`,
+          question: `Question ${i} from the hall?`,
+          eventId: EVENT_ID,
+          sessionId: 1003,
+          speakerId: '',
+        }),
+      }),
+    );
+    if (reply?.status === 200) acknowledged++;
+  });
+  await Promise.all(questions);
+  // One more poll round after the burst, then the phones stop.
+  await sleep(pollMs);
+  stopPolling = true;
+  await Promise.all(phones);
+  askAgent.destroy();
+
+  const stored = await countStored();
+  const figures = (kind: Kind) => {
+    const sorted = [...latencies[kind]].sort((a, b) => a - b);
+    const p = (q: number) =>
+      sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+    return {
+      count: latencies[kind].length + failedOutright[kind],
+      p50: p(0.5),
+      p99: p(0.99),
+      errors: errors[kind],
+    };
+  };
+  return {
+    setup,
+    instances: servers.length,
+    requests: {
+      manifest: figures('manifest'),
+      document: figures('document'),
+      poll: figures('poll'),
+      question: figures('question'),
+    },
+    questionsSent: QUESTIONS,
+    questionsAcknowledged: acknowledged,
+    questionsStored: stored,
+    questionsLost: Math.max(0, acknowledged - stored),
+    failures: statuses,
+    seconds: Math.round((Date.now() - began) / 1000),
+  };
+}
+
+/** Both setups, each on servers of its own; everything stopped afterwards. */
+export async function measureLoad(
+  scale = Number(process.env['BENCH_LOAD_SCALE'] ?? 1) || 1,
+): Promise<LoadFigures> {
+  // Only the data and the question post are loaded: no app build is needed.
+  const noApp = join(tmpdir(), 'corvinet-load-no-app');
+  const figures: LoadFigures = {
+    phones: PHONES,
+    rushSeconds: (RUSH_MS * scale) / 1000,
+    pollSeconds: POLL_PERIOD_MS / POLL_COMPRESSION / 1000,
+    questions: QUESTIONS,
+    burstSeconds: (BURST_MS * scale) / 1000,
+    setups: [],
+  };
+  const env = { LOG_LEVEL: 'warn' };
+
+  const single = await startLocalServer(noApp, SAMPLE_EVENTS, env);
+  try {
+    figures.setups.push(
+      await runScenario(
+        'SQLite, 1 instance',
+        [single],
+        async () => {
+          const store = await openQuestionStore(join(single.dataDir, 'questions.sqlite'));
+          try {
+            return (await store.list()).length;
+          } finally {
+            await store.close();
+          }
+        },
+        scale,
+      ),
+    );
+  } finally {
+    await single.stop();
+  }
+
+  let cluster: PostgresCluster | undefined;
+  const pair: RunningServer[] = [];
+  try {
+    cluster = await startPostgres({ durable: true });
+    const questionDb = cluster.url;
+    pair.push(
+      ...(await Promise.all(
+        [0, 1].map(() =>
+          startLocalServer(noApp, SAMPLE_EVENTS, { ...env, QUESTION_DB: questionDb }),
+        ),
+      )),
+    );
+    figures.setups.push(
+      await runScenario(
+        'PostgreSQL, 2 instances',
+        pair,
+        async () => {
+          const store = await openQuestionStore(questionDb);
+          try {
+            return (await store.list()).length;
+          } finally {
+            await store.close();
+          }
+        },
+        scale,
+      ),
+    );
+  } finally {
+    for (const server of pair) await server.stop().catch(() => undefined);
+    cluster?.stop();
+  }
+  return figures;
+}
+
+export function formatLoad(figures: LoadFigures): string {
+  const lines = [
+    `${figures.phones} phones starting within ${figures.rushSeconds} s, polling every ${figures.pollSeconds} s (60 s compressed ${POLL_COMPRESSION}x), ${figures.questions} questions in ${figures.burstSeconds} s from one address`,
+  ];
+  for (const s of figures.setups) {
+    lines.push(`\n${s.setup} (${s.seconds} s)`);
+    for (const [kind, r] of Object.entries(s.requests)) {
+      lines.push(
+        `  ${kind.padEnd(9)} ${String(r.count).padStart(6)} requests  p50 ${r.p50.toFixed(1).padStart(6)} ms  p99 ${r.p99.toFixed(1).padStart(7)} ms  errors ${r.errors}`,
+      );
+    }
+    for (const [what, count] of Object.entries(s.failures))
+      lines.push(`  failed: ${what} x${count}`);
+    lines.push(
+      `  questions: ${s.questionsAcknowledged} of ${s.questionsSent} acknowledged, ${s.questionsStored} stored, ${s.questionsLost} lost`,
+    );
+  }
+  return lines.join('\n');
+}
+
+/** Any error, or a question not stored: the run does not meet its target. */
+export function loadFailed(figures: LoadFigures): boolean {
+  return figures.setups.some(
+    (s) =>
+      s.questionsLost > 0 ||
+      s.questionsStored !== s.questionsSent ||
+      Object.values(s.requests).some((r) => r.errors > 0),
+  );
+}
+
+if (require.main === module) {
+  measureLoad()
+    .then((figures) => {
+      console.log(formatLoad(figures));
+      process.exitCode = loadFailed(figures) ? 1 : 0;
+    })
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
+}
