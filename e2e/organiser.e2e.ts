@@ -288,6 +288,7 @@ describe("the organisers' inbox", () => {
   });
 
   it('passes an accessibility check and fits a tablet', async () => {
+    await post(server, 'Is the tablet view readable?', 'Tess');
     const context = await browser.newContext({
       viewport: { width: 820, height: 1180 },
       hasTouch: true,
@@ -318,6 +319,7 @@ describe("the organisers' inbox", () => {
       return results.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     };
     await expect(check()).resolves.toEqual([]);
+    await screenshot(page, 'organiser-sign-in');
 
     await page.locator('#token').fill(TOKEN);
     await page.getByRole('button', { name: 'Sign in' }).click();
