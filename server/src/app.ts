@@ -9,6 +9,7 @@ import appRoutes from './routes/app/index.js';
 import dataRoutes from './routes/data/index.js';
 import docRoutes from './routes/docs/index.js';
 import imageRoutes from './routes/images/index.js';
+import organiserRoutes from './routes/organiser/index.js';
 import magazineRoutes from './routes/magazine/index.js';
 import publisherRoutes from './routes/publisher/index.js';
 import questionRoutes from './routes/questions/index.js';
@@ -21,6 +22,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** How often files are looked at when no change was signalled (ms). */
   checkIntervalMs?: number;
+  /** The clock the organisers' inbox tells the running session by. */
+  now?: () => Date;
 }
 
 export async function buildApp(
@@ -65,6 +68,10 @@ export async function buildApp(
   await app.register(magazineRoutes);
   await app.register(videoRoutes);
   await app.register(socialRoutes);
+  await app.register(organiserRoutes, {
+    ...(config.organiserToken !== undefined && { token: config.organiserToken }),
+    ...(options.now && { now: options.now }),
+  });
   await app.register(appRoutes, { appDir: config.appDir });
 
   app.setNotFoundHandler((request, reply) =>

@@ -27,6 +27,8 @@ export interface Config {
   questionDeviceLimit: number;
   /** Refused question posts one address (or one device at it) may send per minute. */
   questionRefusedLimit: number;
+  /** The organisers' inbox is served only when this is set; its bearer token. */
+  organiserToken?: string;
 }
 
 export class ConfigError extends Error {
@@ -38,6 +40,8 @@ export class ConfigError extends Error {
     this.name = 'ConfigError';
   }
 }
+
+export const ORGANISER_TOKEN_MIN = 24;
 
 const LOG_LEVELS: readonly LogLevel[] = [
   'fatal',
@@ -121,6 +125,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const questionStore = questionSettings(read);
 
+  // The organisers' inbox: off unless a token long enough not to be guessed is set.
+  const organiserToken = read('ORGANISER_TOKEN');
+  // It travels in an Authorization header: printable ASCII without spaces.
+  if (
+    organiserToken !== undefined &&
+    (organiserToken.length < ORGANISER_TOKEN_MIN || !/^[\x21-\x7e]+$/.test(organiserToken))
+  ) {
+    throw new ConfigError(
+      'ORGANISER_TOKEN',
+      `must be at least ${ORGANISER_TOKEN_MIN} characters, letters, digits or punctuation without spaces (got ${organiserToken.length} characters)`,
+    );
+  }
+
   return {
     host,
     port,
@@ -132,6 +149,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     questionRateLimit,
     logLevel,
     ...questionStore,
+    ...(organiserToken !== undefined && { organiserToken }),
   };
 }
 

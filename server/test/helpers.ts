@@ -93,7 +93,12 @@ export function testConfig(root: string, overrides: Partial<Config> = {}): Confi
 }
 
 export async function build(
-  options: { files?: Record<string, unknown>; config?: Partial<Config>; root?: string } = {},
+  options: {
+    files?: Record<string, unknown>;
+    config?: Partial<Config>;
+    root?: string;
+    now?: () => Date;
+  } = {},
 ): Promise<TestServer> {
   const root = options.root ?? tempDir();
   const config = testConfig(root, options.config);
@@ -111,7 +116,11 @@ export async function build(
     },
   });
   // Files are looked at on every request, so a test sees its own edit at once.
-  const app = await buildApp(config, { logger: { level: 'info', stream }, checkIntervalMs: 0 });
+  const app = await buildApp(config, {
+    logger: { level: 'info', stream },
+    checkIntervalMs: 0,
+    ...(options.now && { now: options.now }),
+  });
   await app.ready();
   onTestFinished(() => app.close());
   return {
