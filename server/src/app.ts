@@ -1,8 +1,16 @@
 // Builds the whole server as one Fastify instance; server.ts only listens. Tests build it the same way.
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { assetsDir, type Config } from './config.js';
+import { ProtectedPaths, sendNotFound } from './files.js';
 import eventStore from './plugins/event-store.js';
 import questionStore from './plugins/question-store.js';
 import appRoutes from './routes/app/index.js';
@@ -33,7 +41,14 @@ export async function buildApp(
     routerOptions: { ignoreTrailingSlash: true },
     // Question members must have the types the app sends; nothing is converted.
     ajv: { customOptions: { coerceTypes: false } },
+    // A path that cannot be decoded names no file: the same 404 as any other unknown path.
+    frameworkErrors: answerFrameworkError as FastifyServerOptions['frameworkErrors'],
   });
+
+  // No route ever sends a file of the data folder (the question database) or a database file.
+  const protectedPaths = new ProtectedPaths();
+  protectedPaths.add(config.dataDir);
+  app.decorate('protectedPaths', protectedPaths);
 
   if (config.corsOrigins.length > 0) {
     await app.register(fastifyCors, { origin: config.corsOrigins });
@@ -65,4 +80,15 @@ export async function buildApp(
     }),
   );
   return app;
+}
+
+/** Errors found before any route is chosen: a path that cannot be decoded names nothing (404). */
+function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  if (error.code === 'FST_ERR_BAD_URL') return sendNotFound(reply);
+  const statusCode = error.statusCode ?? 400;
+  return reply.code(statusCode).send({ statusCode, code: error.code, message: error.message });
 }

@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import { CompressedBody, MIN_COMPRESSED_BYTES } from '../../compression.js';
-import { statInside } from '../../files.js';
+import { statInside, type ProtectedPaths } from '../../files.js';
 
 /** The types worth compressing, with the content type @fastify/static gives them uncompressed. */
 export const COMPRESSED_TYPES: Readonly<Record<string, string>> = {
@@ -37,7 +37,10 @@ export class AppFileCache {
   /** By real path; the stamp (inode, size, time) makes a rebuilt file read again. */
   private readonly files = new Map<string, { stamp: string; entry: CachedFile }>();
 
-  constructor(private readonly root: string) {}
+  constructor(
+    private readonly root: string,
+    private readonly guard?: ProtectedPaths,
+  ) {}
 
   /**
    * The file at that path inside the app folder with its compressed copies, or undefined when it
@@ -64,7 +67,7 @@ export class AppFileCache {
   private load(relative: string): CachedFile | undefined {
     const type = COMPRESSED_TYPES[path.extname(relative).toLowerCase()];
     if (type === undefined) return undefined;
-    const found = statInside(this.root, relative);
+    const found = statInside(this.root, relative, this.guard);
     if (!found || !isCompressible(found.file, found.stats.size)) return undefined;
     const stamp = stampOf(found.stats);
     const known = this.files.get(found.file);

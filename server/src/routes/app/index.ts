@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { acceptedEncodings, addVary } from '../../compression.js';
+import { statInside } from '../../files.js';
 import { html, sendPage } from '../../pages.js';
 import { AppFileCache, isCompressible, type CachedFile } from './file-cache.js';
 
@@ -20,17 +21,19 @@ function setAppHeaders(reply: FastifyReply, file: string, size: number): void {
 
 export default async function appRoutes(app: FastifyInstance, options: { appDir: string }) {
   if (isAppBuilt(options.appDir)) {
-    const cache = new AppFileCache(options.appDir);
+    const cache = new AppFileCache(options.appDir, app.protectedPaths);
     cache.warm();
     // Runs for this scope's route only: the app's files.
     app.addHook('onRequest', async (request, reply) => {
-      // Ranges and anything uncompressed are @fastify/static's, with its own checks.
+      const wildcard = (request.params as { '*'?: string })['*'] ?? '';
+      const relative =
+        wildcard === '' || wildcard.endsWith('/') ? `${wildcard}index.html` : wildcard;
+      // The same containment check as every other served path, before @fastify/static sees it.
+      if (!statInside(options.appDir, relative, app.protectedPaths)) return reply.callNotFound();
+      // Ranges and anything uncompressed are @fastify/static's.
       if (request.headers.range !== undefined) return;
       if (acceptedEncodings(request.headers['accept-encoding']).length === 0) return;
-      const wildcard = (request.params as { '*'?: string })['*'] ?? '';
-      const cached = cache.get(
-        wildcard === '' || wildcard.endsWith('/') ? `${wildcard}index.html` : wildcard,
-      );
+      const cached = cache.get(relative);
       if (cached) return sendCachedFile(request, reply, cached);
     });
     await app.register(fastifyStatic, {
