@@ -70,7 +70,10 @@ export async function buildApp(
   await app.register(magazineRoutes);
   await app.register(videoRoutes);
   await app.register(socialRoutes);
-  await app.register(appRoutes, { appDir: config.appDir });
+  await app.register(appRoutes, {
+    appDir: config.appDir,
+    checkIntervalMs: options.checkIntervalMs,
+  });
 
   app.setNotFoundHandler((request, reply) =>
     reply.code(404).send({

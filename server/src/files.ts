@@ -1,7 +1,7 @@
 // Sends files from a folder without ever letting a request path leave it.
 import { realpathSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Types a browser could run script in when opened directly; they are sent sandboxed. */
 const SCRIPTABLE = new Set(['.html', '.htm', '.xhtml', '.svg', '.xml', '.xsl']);
@@ -133,7 +133,31 @@ export function sendInside(
   if (csp !== undefined) reply.header('content-security-policy', csp);
   else if (SCRIPTABLE.has(path.extname(file).toLowerCase()))
     reply.header('content-security-policy', SANDBOX);
-  return reply.sendFile(path.basename(file), path.dirname(file));
+  // A picture or document can be replaced under the same name: a copy is kept but asked about
+  // again, and the ETag and Last-Modified of @fastify/static make the answer a 304 when unchanged.
+  reply.header('cache-control', FILE_CACHE_CONTROL);
+  return reply.sendFile(path.basename(file), path.dirname(file), { cacheControl: false });
+}
+
+/** Files of the event folders and the stand-ins: kept, but validated before each use. */
+export const FILE_CACHE_CONTROL = 'no-cache';
+
+/**
+ * Whether the request's validators match: `If-None-Match` (weak comparison, `*` included) wins
+ * over `If-Modified-Since`, as RFC 9110 says.
+ */
+export function isNotModified(request: FastifyRequest, etag: string, mtimeMs?: number): boolean {
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    const tag = etag.replace(/^W\//, '');
+    return ifNoneMatch
+      .split(',')
+      .map((candidate) => candidate.trim())
+      .some((candidate) => candidate === '*' || candidate.replace(/^W\//, '') === tag);
+  }
+  if (mtimeMs === undefined) return false;
+  const since = Date.parse(request.headers['if-modified-since'] ?? '');
+  return !Number.isNaN(since) && Math.floor(mtimeMs / 1000) * 1000 <= since;
 }
 
 export function sendNotFound(reply: FastifyReply, message = 'Not found'): FastifyReply {
