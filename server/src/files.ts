@@ -114,7 +114,8 @@ declare module 'fastify' {
   }
 }
 
-const SANDBOX = "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'";
+const SANDBOX =
+  "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'self'";
 
 /**
  * Replies with the file, or with a 404 when `resolveInside` refuses it. Files that could hold script

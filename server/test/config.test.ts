@@ -30,6 +30,17 @@ describe('settings', () => {
     expect(config.corsOrigins).toEqual(['http://localhost:4200', 'https://a.example']);
   });
 
+  test('PUBLIC_URL is kept as an origin; the served folders may not hold the data folder', () => {
+    const data = tempDir();
+    expect(loadConfig({ DATA_DIR: data, PUBLIC_URL: 'https://Corvinet.example/' }).publicUrl).toBe(
+      'https://corvinet.example',
+    );
+    expect(loadConfig({ DATA_DIR: data }).publicUrl).toBeUndefined();
+    expect(() => loadConfig({ DATA_DIR: data, APP_DIR: path.dirname(data) })).toThrow(
+      /^Setting DATA_DIR: .* inside APP_DIR/,
+    );
+  });
+
   test.each([
     ['PORT', 'eighty'],
     ['PORT', '65536'],
@@ -46,6 +57,14 @@ describe('settings', () => {
     ['CORS_ORIGINS', 'localhost:4200'],
     ['CORS_ORIGINS', 'http://localhost:4200/app'],
     ['LOG_LEVEL', 'loud'],
+    ['PUBLIC_URL', 'corvinet.example'],
+    ['PUBLIC_URL', 'https://corvinet.example/app'],
+    ['PUBLIC_URL', 'ftp://corvinet.example'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', 'proxy.example'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1, 10.0.0.300'],
+    ['DATA_DIR', 'server/events/414552/questions'],
   ])('%s=%s stops the start with a message naming it', (variable, value) => {
     const attempt = () => loadConfig({ [variable]: value });
     expect(attempt).toThrow(ConfigError);

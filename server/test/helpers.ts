@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { onTestFinished } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import type { Config } from '../src/config.js';
 
 export const EVENT = '414552';
@@ -91,7 +91,13 @@ export function testConfig(root: string, overrides: Partial<Config> = {}): Confi
 }
 
 export async function build(
-  options: { files?: Record<string, unknown>; config?: Partial<Config>; root?: string } = {},
+  options: {
+    files?: Record<string, unknown>;
+    config?: Partial<Config>;
+    root?: string;
+    /** Other build options (connection limits, log bounds). */
+    buildOptions?: Omit<BuildOptions, 'logger'>;
+  } = {},
 ): Promise<TestServer> {
   const root = options.root ?? tempDir();
   const config = testConfig(root, options.config);
@@ -109,7 +115,11 @@ export async function build(
     },
   });
   // Files are looked at on every request, so a test sees its own edit at once.
-  const app = await buildApp(config, { logger: { level: 'info', stream }, checkIntervalMs: 0 });
+  const app = await buildApp(config, {
+    checkIntervalMs: 0,
+    ...options.buildOptions,
+    logger: { level: 'info', stream },
+  });
   await app.ready();
   onTestFinished(() => app.close());
   return {
