@@ -1,8 +1,25 @@
 // Builds the whole server as one Fastify instance; server.ts only listens. Tests build it the same way.
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import type { Socket } from 'node:net';
 import { assetsDir, type Config } from './config.js';
+import {
+  applyLimits,
+  CONNECTION_LIMITS,
+  guardSlowBodies,
+  OpenConnections,
+  type ConnectionLimits,
+} from './connections.js';
+import { ProtectedPaths, sendNotFound } from './files.js';
+import { logRefusals, RefusalLog, type RefusalLogOptions } from './refusals.js';
 import eventStore from './plugins/event-store.js';
 import questionStore from './plugins/question-store.js';
 import appRoutes from './routes/app/index.js';
@@ -24,20 +41,76 @@ export interface BuildOptions {
   checkIntervalMs?: number;
   /** The clock the organisers' inbox tells the running session by. */
   now?: () => Date;
+  /** Other connection limits than the venue's (tests use short ones). */
+  connections?: Partial<ConnectionLimits>;
+  /** Other bounds for the log of refused requests. */
+  refusals?: RefusalLogOptions;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The connections the server accepted, for a stop to finish or close them. */
+    openConnections: OpenConnections;
+  }
 }
 
 export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const limits: ConnectionLimits = { ...CONNECTION_LIMITS, ...options.connections };
+  // Made once the logger exists; the handlers below run only after that.
+  const late: { refusals?: RefusalLog } = {};
+
   const app = Fastify({
+    ...serverOptions(config, limits, (client, status, reason) =>
+      late.refusals?.noteRaw(client, status, reason),
+    ),
     logger: options.logger ?? { level: config.logLevel },
     // Every attendee polls the manifest: one log line per request would drown the useful ones.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
     // Question members must have the types the app sends; nothing is converted.
     ajv: { customOptions: { coerceTypes: false } },
+    // A path that cannot be decoded names no file: the same 404 as any other unknown path.
+    frameworkErrors: ((error: FastifyError, request: FastifyRequest, reply: FastifyReply) =>
+      answerFrameworkError(
+        error,
+        request,
+        reply,
+        late.refusals,
+      )) as FastifyServerOptions['frameworkErrors'],
+  } as FastifyServerOptions) as unknown as FastifyInstance;
+
+  // Connections: time-outs, requests per connection, slow bodies, refused requests in the log.
+  applyLimits(app.server, limits);
+  app.decorate('openConnections', new OpenConnections(app.server));
+  // On a stop, replies still being made close their HTTP/1.1 connection once sent.
+  let stopping = false;
+  app.addHook('preClose', (done) => {
+    stopping = true;
+    app.openConnections.finishSessions();
+    done();
   });
+  const refusals = new RefusalLog(app.log, options.refusals);
+  late.refusals = refusals;
+  guardSlowBodies(app, limits, refusals);
+  logRefusals(app, refusals);
+  // No reply is ever taken for another type than it says, JSON and errors included.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (stopping && request.raw.httpVersionMajor < 2) reply.header('connection', 'close');
+    done(null, payload);
+  });
+
+  // No route ever sends a file of the data folder (the question database) or a database file.
+  const protectedPaths = new ProtectedPaths();
+  protectedPaths.add(config.dataDir);
+  // A SQLite file kept elsewhere (QUESTION_DB) is never served either, whatever its name.
+  if (config.questionDb && !/^postgres(ql)?:/i.test(config.questionDb)) {
+    protectedPaths.add(config.questionDb);
+  }
+  app.decorate('protectedPaths', protectedPaths);
 
   if (config.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
@@ -64,7 +137,7 @@ export async function buildApp(
     refusedPerMinute: config.questionRefusedLimit,
   });
   await app.register(healthRoutes, { eventsDir: config.eventsDir });
-  await app.register(publisherRoutes);
+  await app.register(publisherRoutes, { publicUrl: config.publicUrl, https: !!config.tls });
   await app.register(magazineRoutes);
   await app.register(videoRoutes);
   await app.register(socialRoutes);
@@ -72,7 +145,10 @@ export async function buildApp(
     ...(config.organiserToken !== undefined && { token: config.organiserToken }),
     ...(options.now && { now: options.now }),
   });
-  await app.register(appRoutes, { appDir: config.appDir });
+  await app.register(appRoutes, {
+    appDir: config.appDir,
+    checkIntervalMs: options.checkIntervalMs,
+  });
 
   app.setNotFoundHandler((request, reply) =>
     reply.code(404).send({
@@ -82,4 +158,70 @@ export async function buildApp(
     }),
   );
   return app;
+}
+
+/** Errors found before any route is chosen: a path that cannot be decoded names nothing (404). */
+function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  refusals: RefusalLog | undefined,
+): FastifyReply {
+  // These replies skip the hooks: their headers and their line in the log are given here.
+  reply.header('x-content-type-options', 'nosniff');
+  const statusCode = error.code === 'FST_ERR_BAD_URL' ? 404 : (error.statusCode ?? 400);
+  if (RefusalLog.isRefusal(request, statusCode)) refusals?.note(request, statusCode);
+  if (statusCode === 404) return sendNotFound(reply);
+  return reply.code(statusCode).send({ statusCode, code: error.code, message: error.message });
+}
+
+/**
+ * The HTTP server: plain HTTP/1.1 by default; with TLS_CERT and TLS_KEY, HTTPS with HTTP/2 where
+ * the client offers it and HTTP/1.1 otherwise. `X-Forwarded-For` is believed only from TRUST_PROXY.
+ */
+function serverOptions(
+  config: Config,
+  limits: ConnectionLimits,
+  refused: (client: string | undefined, status: number, reason: string) => void,
+): Record<string, unknown> {
+  const http = { connectionsCheckingInterval: limits.checkIntervalMs };
+  return {
+    trustProxy: config.trustProxy ?? false,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    http2SessionTimeout: limits.keepAliveTimeoutMs,
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) =>
+      answerClientError(error, socket, refused),
+    ...(config.tls
+      ? {
+          http2: true,
+          https: { ...http, allowHTTP1: true, cert: config.tls.cert, key: config.tls.key },
+        }
+      : { http }),
+  };
+}
+
+/** A request Node could not take (bad or too long headers, or too slow): answered and logged. */
+function answerClientError(
+  error: NodeJS.ErrnoException,
+  socket: Socket,
+  refused: (client: string | undefined, status: number, reason: string) => void,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large']
+        : [400, 'Bad Request'];
+  refused(socket.remoteAddress, status, error.code ?? 'client error');
+  if (socket.writable) {
+    const body = JSON.stringify({ statusCode: status, error: text });
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+        `X-Content-Type-Options: nosniff\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

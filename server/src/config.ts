@@ -1,5 +1,7 @@
 // Server settings, read from the environment once at start.
-import { existsSync, mkdirSync, statSync, accessSync, constants } from 'node:fs';
+import { existsSync, mkdirSync, statSync, accessSync, constants, readFileSync } from 'node:fs';
+import { createPrivateKey, X509Certificate, type KeyObject } from 'node:crypto';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -29,6 +31,21 @@ export interface Config {
   questionRefusedLimit: number;
   /** The organisers' inbox is served only when this is set; its bearer token. */
   organiserToken?: string;
+
+  // Serving at the venue: the public address, proxies in front, HTTPS.
+  /** The origin attendees reach the server at (`https://corvinet.example`), for absolute links. */
+  publicUrl?: string;
+  /** Proxies whose `X-Forwarded-For` is believed: addresses, CIDR ranges or proxy-addr's names. */
+  trustProxy?: string[];
+  /** Certificate and key to serve HTTPS (and HTTP/2) with; unset, plain HTTP. */
+  tls?: TlsFiles;
+}
+
+export interface TlsFiles {
+  cert: Buffer;
+  key: Buffer;
+  certFile: string;
+  keyFile: string;
 }
 
 export class ConfigError extends Error {
@@ -83,7 +100,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('EVENTS_DIR', `"${eventsDir}" is not a folder`);
   }
 
+  // A missing app build is allowed: the server says how to make one and serves the rest.
+  const appDir = folder(
+    'APP_DIR',
+    read('APP_DIR') ?? path.join(repoRoot, 'dist', 'corvinet', 'browser'),
+  );
+
   const dataDir = folder('DATA_DIR', read('DATA_DIR') ?? path.join(repoRoot, 'var'));
+  // The question database must not lie in a folder whose files are served.
+  for (const [name, served] of [
+    ['EVENTS_DIR', eventsDir],
+    ['APP_DIR', appDir],
+  ] as const) {
+    if (dataDir === served || dataDir.startsWith(served + path.sep)) {
+      throw new ConfigError(
+        'DATA_DIR',
+        `"${dataDir}" lies inside ${name} ("${served}"), whose files are served: choose a folder outside it`,
+      );
+    }
+  }
+
   try {
     mkdirSync(dataDir, { recursive: true });
     accessSync(dataDir, constants.W_OK);
@@ -93,12 +129,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       `"${dataDir}" cannot be created or written (${(error as Error).message})`,
     );
   }
-
-  // A missing app build is allowed: the server says how to make one and serves the rest.
-  const appDir = folder(
-    'APP_DIR',
-    read('APP_DIR') ?? path.join(repoRoot, 'dist', 'corvinet', 'browser'),
-  );
 
   const corsOrigins = (read('CORS_ORIGINS') ?? '')
     .split(',')
@@ -137,8 +167,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       `must be at least ${ORGANISER_TOKEN_MIN} characters, letters, digits or punctuation without spaces (got ${organiserToken.length} characters)`,
     );
   }
+  const venue = loadVenueSettings(read);
 
   return {
+    ...venue,
     host,
     port,
     eventsDir,
@@ -235,4 +267,108 @@ function asOrigin(text: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+// --- Serving at the venue: PUBLIC_URL, TRUST_PROXY, TLS_CERT and TLS_KEY -------------------------
+
+/** proxy-addr's names for the usual private ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function loadVenueSettings(
+  read: (name: string) => string | undefined,
+): Pick<Config, 'publicUrl' | 'trustProxy' | 'tls'> {
+  const settings: Pick<Config, 'publicUrl' | 'trustProxy' | 'tls'> = {};
+
+  const publicUrl = read('PUBLIC_URL');
+  if (publicUrl !== undefined) {
+    const origin = asOrigin(publicUrl);
+    if (origin === undefined) {
+      throw new ConfigError(
+        'PUBLIC_URL',
+        `"${publicUrl}" is not an address such as https://corvinet.example or http://192.168.1.10:8100`,
+      );
+    }
+    settings.publicUrl = origin;
+  }
+
+  const trustProxy = read('TRUST_PROXY');
+  if (trustProxy !== undefined) {
+    const entries = trustProxy
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== '');
+    for (const entry of entries) {
+      if (!isProxyAddress(entry)) {
+        throw new ConfigError(
+          'TRUST_PROXY',
+          `"${entry}" is not an address, a range such as 10.0.0.0/8, or one of ${PROXY_RANGE_NAMES.join(', ')}`,
+        );
+      }
+    }
+    if (entries.length > 0) settings.trustProxy = entries;
+  }
+
+  const certFile = read('TLS_CERT');
+  const keyFile = read('TLS_KEY');
+  if (certFile !== undefined || keyFile !== undefined) {
+    if (certFile === undefined) throw new ConfigError('TLS_CERT', 'must be set when TLS_KEY is');
+    if (keyFile === undefined) throw new ConfigError('TLS_KEY', 'must be set when TLS_CERT is');
+    settings.tls = readTlsFiles(certFile, keyFile);
+  }
+  return settings;
+}
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/** Reads and checks the PEM files: a certificate, its private key, and that they belong together. */
+function readTlsFiles(certText: string, keyText: string): TlsFiles {
+  const certFile = path.resolve(repoRoot, certText);
+  const keyFile = path.resolve(repoRoot, keyText);
+  const readPem = (name: string, file: string): Buffer => {
+    try {
+      return readFileSync(file);
+    } catch (error) {
+      throw new ConfigError(name, `"${file}" cannot be read (${(error as Error).message})`);
+    }
+  };
+  const cert = readPem('TLS_CERT', certFile);
+  const key = readPem('TLS_KEY', keyFile);
+
+  let certificate: X509Certificate;
+  try {
+    certificate = new X509Certificate(cert);
+  } catch {
+    throw new ConfigError('TLS_CERT', `"${certFile}" is not a certificate in PEM form`);
+  }
+  const now = Date.now();
+  if (Date.parse(certificate.validTo) < now) {
+    throw new ConfigError(
+      'TLS_CERT',
+      `the certificate in "${certFile}" expired on ${certificate.validTo}`,
+    );
+  }
+  if (Date.parse(certificate.validFrom) > now) {
+    throw new ConfigError(
+      'TLS_CERT',
+      `the certificate in "${certFile}" is valid only from ${certificate.validFrom}`,
+    );
+  }
+  let privateKey: KeyObject;
+  try {
+    privateKey = createPrivateKey(key);
+  } catch {
+    throw new ConfigError('TLS_KEY', `"${keyFile}" is not an unencrypted private key in PEM form`);
+  }
+  if (!certificate.checkPrivateKey(privateKey)) {
+    throw new ConfigError('TLS_KEY', `"${keyFile}" is not the key of the certificate in TLS_CERT`);
+  }
+  return { cert, key, certFile, keyFile };
 }

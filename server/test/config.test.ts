@@ -43,6 +43,17 @@ describe('settings', () => {
     expect(config.corsOrigins).toEqual(['http://localhost:4200', 'https://a.example']);
   });
 
+  test('PUBLIC_URL is kept as an origin; the served folders may not hold the data folder', () => {
+    const data = tempDir();
+    expect(loadConfig({ DATA_DIR: data, PUBLIC_URL: 'https://Corvinet.example/' }).publicUrl).toBe(
+      'https://corvinet.example',
+    );
+    expect(loadConfig({ DATA_DIR: data }).publicUrl).toBeUndefined();
+    expect(() => loadConfig({ DATA_DIR: data, APP_DIR: path.dirname(data) })).toThrow(
+      /^Setting DATA_DIR: .* inside APP_DIR/,
+    );
+  });
+
   test.each([
     ['PORT', 'eighty'],
     ['PORT', '65536'],
@@ -63,6 +74,14 @@ describe('settings', () => {
     ['QUESTION_DB', 'server/no-such-folder/questions.sqlite'],
     ['QUESTION_DEVICE_LIMIT', '0'],
     ['QUESTION_REFUSED_LIMIT', 'many'],
+    ['PUBLIC_URL', 'corvinet.example'],
+    ['PUBLIC_URL', 'https://corvinet.example/app'],
+    ['PUBLIC_URL', 'ftp://corvinet.example'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', 'proxy.example'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1, 10.0.0.300'],
+    ['DATA_DIR', 'server/events/414552/questions'],
   ])('%s=%s stops the start with a message naming it', (variable, value) => {
     const attempt = () => loadConfig({ [variable]: value });
     expect(attempt).toThrow(ConfigError);

@@ -26,7 +26,10 @@ describe('event documents and the version manifest', () => {
     for (const { file } of EVENT_DOCUMENTS) {
       const reply = await server.app.inject(`/data/${EVENT}/${file}?v=2019.12.31.23.59.59`);
       expect(reply.statusCode, file).toBe(200);
-      expect(reply.headers['cache-control']).toBe('no-store');
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      expect(reply.headers['etag']).toBe(
+        `W/"${manifest[EVENT_DOCUMENTS.find((d) => d.file === file)!.member]}"`,
+      );
       expect(reply.headers['content-type']).toMatch(/^application\/json/);
       expect(reply.body).toBe(readFileSync(path.join(server.eventDir, file), 'utf8'));
     }

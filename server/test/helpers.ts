@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { onTestFinished } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import type { Config } from '../src/config.js';
 
 export const EVENT = '414552';
@@ -98,6 +98,8 @@ export async function build(
     config?: Partial<Config>;
     root?: string;
     now?: () => Date;
+    /** Other build options (connection limits, log bounds). */
+    buildOptions?: Omit<BuildOptions, 'logger'>;
   } = {},
 ): Promise<TestServer> {
   const root = options.root ?? tempDir();
@@ -117,9 +119,10 @@ export async function build(
   });
   // Files are looked at on every request, so a test sees its own edit at once.
   const app = await buildApp(config, {
-    logger: { level: 'info', stream },
     checkIntervalMs: 0,
     ...(options.now && { now: options.now }),
+    ...options.buildOptions,
+    logger: { level: 'info', stream },
   });
   await app.ready();
   onTestFinished(() => app.close());

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { JSDOM } from 'jsdom';
 import { describe, expect, test } from 'vitest';
@@ -11,10 +12,10 @@ const RFC_822 =
 
 describe('publisher web site stand-in', () => {
   test('the news feed is well-formed RSS 2.0 whose items have absolute links and RFC 822 dates', async () => {
-    const server = await build();
+    const server = await build({ config: { publicUrl: 'http://corvinet.test:8100' } });
     const reply = await server.app.inject({
       url: '/news/rss/?v=2019.6.5.9.3.7',
-      headers: { host: 'corvinet.test:8100' },
+      headers: { host: 'attacker.example' },
     });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/xml/);
@@ -39,6 +40,26 @@ describe('publisher web site stand-in', () => {
     expect(items.some((item) => !item.querySelector('description'))).toBe(true);
     expect(NEWS_ITEMS.some((item) => /[&<>"]/.test(item.title))).toBe(true);
     expect(reply.body).toContain('<![CDATA[');
+  });
+
+  test('without PUBLIC_URL the links name the address the connection reached, never the Host header', async () => {
+    const server = await build();
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = server.app.server.address() as { port: number };
+    const body = await new Promise<string>((resolve, reject) => {
+      const request = httpRequest(
+        { host: '127.0.0.1', port, path: '/news/rss/', headers: { host: 'attacker.example' } },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve(text));
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
+    expect(body).not.toContain('attacker.example');
+    expect(body).toContain(`<link>http://127.0.0.1:${port}/news/`);
   });
 
   test('the tools page computes a sulfite addition, potential alcohol and an acid addition', async () => {

@@ -34,6 +34,8 @@ export interface EventDocument {
   /** The same bytes with their compressed copies, made once per version. */
   readonly compressed: CompressedBody;
   readonly version: string;
+  /** `W/"<version>"`: weak, because the same tag names the plain and the compressed bytes. */
+  readonly etag: string;
   readonly data: Readonly<Record<string, unknown>>;
 }
 
@@ -55,6 +57,7 @@ export class EventFolder {
   /** File stamp (inode, size, times) at the last read, good or bad, so unchanged files are not reread. */
   private readonly stamps = new Map<string, string>();
   private manifestBody: Buffer = Buffer.alloc(0);
+  private manifestTag = '';
   private lastCheck = 0;
   private dirty = true;
   private watcher: FSWatcher | undefined;
@@ -75,6 +78,12 @@ export class EventFolder {
   manifest(): Buffer {
     this.freshen();
     return this.manifestBody;
+  }
+
+  /** The manifest's entity tag: a hash of its bytes, so every instance gives the same. */
+  manifestEtag(): string {
+    this.freshen();
+    return this.manifestTag;
   }
 
   document(file: DocumentFile): EventDocument | undefined {
@@ -99,7 +108,10 @@ export class EventFolder {
     for (const { file } of EVENT_DOCUMENTS) {
       if (this.checkFile(file)) changed = true;
     }
-    if (changed) this.manifestBody = this.buildManifest();
+    if (changed) {
+      this.manifestBody = this.buildManifest();
+      this.manifestTag = `W/"${documentVersion(this.manifestBody)}"`;
+    }
   }
 
   private checkFile(file: DocumentFile): boolean {
@@ -138,7 +150,13 @@ export class EventFolder {
       );
       return false;
     }
-    this.documents.set(file, { body, compressed: new CompressedBody(body), version, data: parsed });
+    this.documents.set(file, {
+      body,
+      compressed: new CompressedBody(body),
+      version,
+      etag: `W/"${version}"`,
+      data: parsed,
+    });
     log.info(
       { event: this.id, file, version },
       current ? 'Event document updated' : 'Event document loaded',

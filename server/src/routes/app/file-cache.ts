@@ -1,103 +1,238 @@
-// The built app's text files with their compressed copies, made once per version of each file.
-import { readdirSync, readFileSync, statSync, type Stats } from 'node:fs';
+// The built app's files in memory: bytes, compressed copies, validators and cache policy, made once
+// per version of each file, so serving one makes no file-system call.
+import { createHash } from 'node:crypto';
+import {
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  statSync,
+  watch,
+  type Dirent,
+  type FSWatcher,
+  type Stats,
+} from 'node:fs';
 import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import { CompressedBody, MIN_COMPRESSED_BYTES } from '../../compression.js';
-import { statInside } from '../../files.js';
+import { isPlainPath, type ProtectedPaths } from '../../files.js';
 
-/** The types worth compressing, with the content type @fastify/static gives them uncompressed. */
+/** The types worth compressing, with their content type. */
 export const COMPRESSED_TYPES: Readonly<Record<string, string>> = {
   '.js': 'application/javascript; charset=utf-8',
+  '.mjs': 'application/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.html': 'text/html; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.json': 'application/json; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml',
+  '.map': 'application/json; charset=utf-8',
 };
 
-/** Larger files are streamed as they are rather than held in memory. */
-const MAX_CACHED_BYTES = 16 * 1024 * 1024;
+/** Types sent as they are. */
+const PLAIN_TYPES: Readonly<Record<string, string>> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/vnd.microsoft.icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.pdf': 'application/pdf',
+};
 
-export function isCompressible(file: string, size: number): boolean {
-  return (
-    COMPRESSED_TYPES[path.extname(file).toLowerCase()] !== undefined &&
-    size >= MIN_COMPRESSED_BYTES &&
-    size <= MAX_CACHED_BYTES
-  );
+/** Larger files are not held in memory: @fastify/static streams them. */
+export const MAX_CACHED_BYTES = 16 * 1024 * 1024;
+
+/** A build has a few hundred files; a folder with far more is not a build and is not walked on. */
+const MAX_FILES = 20_000;
+const MAX_DEPTH = 16;
+
+/**
+ * Files whose name carries a hash of their content (Angular's production names such as
+ * `main-5HVI3YO4.js`, `chunk-….js`, `styles-….css`, and `media/<name>-<hash>.<ext>`): a new build
+ * gives a changed file a new name, so a copy never needs asking for again.
+ */
+const HASHED = [/^[A-Za-z0-9_.-]+-[A-Z0-9]{8}\.(?:js|mjs|css)$/, /^media\/[^/]+-[A-Z0-9]{8}\.\w+$/];
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The start page, the service worker's files, the web manifest and every unhashed file. */
+export const REVALIDATE = 'no-cache';
+
+export function cacheControlFor(relative: string): string {
+  return HASHED.some((pattern) => pattern.test(relative)) ? IMMUTABLE : REVALIDATE;
 }
 
-export interface CachedFile {
+export function typeOf(relative: string): string {
+  const extension = path.extname(relative).toLowerCase();
+  return COMPRESSED_TYPES[extension] ?? PLAIN_TYPES[extension] ?? 'application/octet-stream';
+}
+
+export interface AppFile {
+  /** The path in the request, without the leading slash (`index.html`, `assets/icon/map.svg`). */
+  relative: string;
   /** The real path. */
   file: string;
-  stats: Stats;
+  size: number;
   type: string;
-  compressed: CompressedBody;
+  /** A hash of the bytes, the same on every instance serving the same build. */
+  etag: string;
+  lastModified: string;
+  mtimeMs: number;
+  cacheControl: string;
+  /** The bytes, unless the file is too large to hold. */
+  body: Buffer | undefined;
+  /** The compressed copies, for the types worth compressing. */
+  compressed: CompressedBody | undefined;
 }
 
-export class AppFileCache {
-  /** By real path; the stamp (inode, size, time) makes a rebuilt file read again. */
-  private readonly files = new Map<string, { stamp: string; entry: CachedFile }>();
+export interface AppFilesOptions {
+  guard?: ProtectedPaths;
+  /** Longest time between two looks at the folder when no change was signalled (ms). */
+  checkIntervalMs?: number;
+  log?: FastifyBaseLogger;
+}
 
-  constructor(private readonly root: string) {}
+/**
+ * Every file of the build, by request path. The folder is looked at again when a change is
+ * signalled in it, and in any case at most once per check interval: a look reads only the files
+ * whose size or time changed, so a request costs a map look-up.
+ */
+export class AppFiles {
+  private files = new Map<string, AppFile>();
+  private lastCheck = 0;
+  private dirty = true;
+  private watcher: FSWatcher | undefined;
+  private readonly checkIntervalMs: number;
 
-  /**
-   * The file at that path inside the app folder with its compressed copies, or undefined when it
-   * is to be sent as it is (another type, small, refused, or being rewritten).
-   */
-  get(relative: string): CachedFile | undefined {
-    const before = this.files.size;
-    const entry = this.load(relative);
-    if (this.files.size > before) this.forgetRemoved();
-    return entry;
+  constructor(
+    private readonly root: string,
+    private readonly options: AppFilesOptions = {},
+  ) {
+    this.checkIntervalMs = options.checkIntervalMs ?? 1000;
+    try {
+      this.watcher = watch(root, { persistent: false }, () => (this.dirty = true));
+      this.watcher.on('error', () => {
+        this.watcher?.close();
+        this.watcher = undefined;
+      });
+    } catch {
+      this.watcher = undefined;
+    }
+    this.scan();
   }
 
-  /** Compresses every file worth it now, so the first attendees already get the small copies. */
-  warm(): void {
-    let names: string[];
+  /** The file at that request path (decoded, without the leading slash), or undefined. */
+  get(relative: string): AppFile | undefined {
+    if (this.dirty || Date.now() - this.lastCheck >= this.checkIntervalMs) this.scan();
+    return this.files.get(relative);
+  }
+
+  close(): void {
+    this.watcher?.close();
+    this.watcher = undefined;
+  }
+
+  private scan(): void {
+    this.dirty = false;
+    this.lastCheck = Date.now();
+    let realRoot: string;
     try {
-      names = readdirSync(this.root, { recursive: true, encoding: 'utf8' });
+      realRoot = realpathSync(this.root);
     } catch {
+      this.files = new Map();
       return;
     }
-    for (const name of names) this.load(name.split(path.sep).join('/'));
+    const next = new Map<string, AppFile>();
+    const walk = (dir: string, prefix: string, depth: number): void => {
+      if (depth > MAX_DEPTH) return;
+      let entries: Dirent[];
+      try {
+        entries = readdirSync(dir, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      for (const entry of entries) {
+        if (next.size >= MAX_FILES) return;
+        const relative = prefix + entry.name;
+        if (!isPlainPath(relative)) continue;
+        const full = path.join(dir, entry.name);
+        let real = full;
+        let stats: Stats;
+        try {
+          if (entry.isSymbolicLink()) real = realpathSync(full);
+          if (!real.startsWith(realRoot + path.sep)) continue;
+          if (this.options.guard?.refuses(real, realRoot)) continue;
+          stats = statSync(real);
+        } catch {
+          continue;
+        }
+        if (stats.isDirectory()) walk(full, relative + '/', depth + 1);
+        else if (stats.isFile()) {
+          const file = this.load(relative, real, stats);
+          if (file) next.set(relative, file);
+        }
+      }
+    };
+    walk(realRoot, '', 0);
+    this.files = next;
   }
 
-  private load(relative: string): CachedFile | undefined {
-    const type = COMPRESSED_TYPES[path.extname(relative).toLowerCase()];
-    if (type === undefined) return undefined;
-    const found = statInside(this.root, relative);
-    if (!found || !isCompressible(found.file, found.stats.size)) return undefined;
-    const stamp = stampOf(found.stats);
-    const known = this.files.get(found.file);
-    if (known?.stamp === stamp) return known.entry;
-
+  /** The known entry when the file is unchanged, else one made from the file's bytes. */
+  private load(relative: string, file: string, stats: Stats): AppFile | undefined {
+    const known = this.files.get(relative);
+    if (
+      known &&
+      known.file === file &&
+      known.size === stats.size &&
+      known.mtimeMs === stats.mtimeMs
+    ) {
+      return known;
+    }
+    const type = typeOf(relative);
+    const base = {
+      relative,
+      file,
+      size: stats.size,
+      type,
+      lastModified: stats.mtime.toUTCString(),
+      mtimeMs: stats.mtimeMs,
+      cacheControl: cacheControlFor(relative),
+    };
+    if (stats.size > MAX_CACHED_BYTES) {
+      return {
+        ...base,
+        etag: `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`,
+        body: undefined,
+        compressed: undefined,
+      };
+    }
     let body: Buffer;
     try {
-      body = readFileSync(found.file);
+      body = readFileSync(file);
     } catch {
       return undefined;
     }
-    // Changed while it was read (a build in progress): send the file itself until it settles.
-    const after = statSync(found.file, { throwIfNoEntry: false });
-    if (!after || stampOf(after) !== stamp || body.length !== found.stats.size) return undefined;
-
-    const entry = {
-      file: found.file,
-      stats: found.stats,
-      type,
-      compressed: new CompressedBody(body),
-    };
-    this.files.set(found.file, { stamp, entry });
-    return entry;
-  }
-
-  /** A rebuild leaves bundles of new names: the old ones' copies must not stay for ever. */
-  private forgetRemoved(): void {
-    for (const file of this.files.keys()) {
-      if (!statSync(file, { throwIfNoEntry: false })) this.files.delete(file);
+    // Changed while it was read (a build in progress): looked at again on the next request.
+    const after = statSync(file, { throwIfNoEntry: false });
+    if (!after || after.mtimeMs !== stats.mtimeMs || body.length !== stats.size) {
+      this.dirty = true;
+      return known;
     }
+    const compressible =
+      COMPRESSED_TYPES[path.extname(relative).toLowerCase()] !== undefined &&
+      body.length >= MIN_COMPRESSED_BYTES;
+    return {
+      ...base,
+      etag: `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`,
+      body,
+      compressed: compressible ? new CompressedBody(body) : undefined,
+    };
   }
-}
-
-function stampOf(stats: Stats): string {
-  return `${stats.ino}:${stats.size}:${stats.mtimeMs}`;
 }

@@ -3,41 +3,70 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { acceptedEncodings, addVary } from '../../compression.js';
+import { addVary } from '../../compression.js';
+import { isNotModified } from '../../files.js';
 import { html, sendPage } from '../../pages.js';
-import { AppFileCache, isCompressible, type CachedFile } from './file-cache.js';
+import { AppFiles, type AppFile } from './file-cache.js';
 
 export function isAppBuilt(appDir: string): boolean {
   return existsSync(path.join(appDir, 'index.html'));
 }
 
-/** Headers of every app file, compressed or not. */
-function setAppHeaders(reply: FastifyReply, file: string, size: number): void {
-  // index.html names the bundles of the current build: always ask again for it.
-  if (path.basename(file) === 'index.html') reply.header('cache-control', 'no-cache');
-  if (isCompressible(file, size)) addVary(reply, 'Accept-Encoding');
+/**
+ * The policy of the app's pages. Scripts only from this origin (the build has no inline script
+ * and no inline event handler); inline styles allowed, because Ionic and Angular set them on
+ * elements and in `<style>` tags; the offline worker from this origin; frames only of this
+ * origin's pages (the magazine reader and the tools page), and only this origin may frame the app.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "frame-src 'self'",
+  "media-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+export interface AppRoutesOptions {
+  appDir: string;
+  /** Longest time between two looks at the build folder (ms). */
+  checkIntervalMs?: number;
 }
 
-export default async function appRoutes(app: FastifyInstance, options: { appDir: string }) {
+export default async function appRoutes(app: FastifyInstance, options: AppRoutesOptions) {
   if (isAppBuilt(options.appDir)) {
-    const cache = new AppFileCache(options.appDir);
-    cache.warm();
-    // Runs for this scope's route only: the app's files.
+    const files = new AppFiles(options.appDir, {
+      guard: app.protectedPaths,
+      checkIntervalMs: options.checkIntervalMs,
+      log: app.log,
+    });
+    app.addHook('onClose', async () => files.close());
+    // Runs for this scope's routes only: the app's files.
     app.addHook('onRequest', async (request, reply) => {
-      // Ranges and anything uncompressed are @fastify/static's, with its own checks.
-      if (request.headers.range !== undefined) return;
-      if (acceptedEncodings(request.headers['accept-encoding']).length === 0) return;
       const wildcard = (request.params as { '*'?: string })['*'] ?? '';
-      const cached = cache.get(
-        wildcard === '' || wildcard.endsWith('/') ? `${wildcard}index.html` : wildcard,
-      );
-      if (cached) return sendCachedFile(request, reply, cached);
+      const relative =
+        wildcard === '' || wildcard.endsWith('/') ? `${wildcard}index.html` : wildcard;
+      // Only files of the build as last looked at, each checked like every other served path.
+      const file = files.get(relative);
+      if (!file) return reply.callNotFound();
+      setAppHeaders(reply, file);
+      // Too large to hold: @fastify/static streams it, with the headers set here.
+      if (!file.body) return;
+      return sendAppFile(request, reply, file, file.body);
     });
     await app.register(fastifyStatic, {
       root: options.appDir,
       prefix: '/',
       decorateReply: false,
-      setHeaders: (reply, file, stats) => setAppHeaders(reply, file, stats.size),
+      cacheControl: false,
     });
     return;
   }
@@ -70,34 +99,79 @@ export default async function appRoutes(app: FastifyInstance, options: { appDir:
   );
 }
 
-/** The compressed copy, with the validators @fastify/static gives the file itself. */
-function sendCachedFile(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  { file, stats, type, compressed }: CachedFile,
-): FastifyReply | undefined {
-  const chosen = compressed.choose(request.headers['accept-encoding']);
-  if (!chosen) return undefined;
-  const etag = `W/"${stats.size.toString(16)}-${stats.mtime.getTime().toString(16)}"`;
+/** Headers of every reply of an app file, 304 included. */
+function setAppHeaders(reply: FastifyReply, file: AppFile): void {
   reply
-    .header('cache-control', 'public, max-age=0')
-    .header('last-modified', stats.mtime.toUTCString())
-    .header('etag', etag);
-  setAppHeaders(reply, file, stats.size);
-  if (isNotModified(request, etag, stats.mtime)) return reply.code(304).send();
-  return reply.type(type).header('content-encoding', chosen.encoding).send(chosen.bytes);
+    .header('cache-control', file.cacheControl)
+    .header('etag', file.etag)
+    .header('last-modified', file.lastModified)
+    .header('accept-ranges', 'bytes');
+  if (file.compressed) addVary(reply, 'Accept-Encoding');
+  if (file.type.startsWith('text/html')) {
+    reply.header('content-security-policy', APP_CSP).header('x-frame-options', 'SAMEORIGIN');
+  }
 }
 
-function isNotModified(request: FastifyRequest, etag: string, mtime: Date): boolean {
-  const ifNoneMatch = request.headers['if-none-match'];
-  if (ifNoneMatch !== undefined) {
-    const tag = etag.replace(/^W\//, '');
-    return ifNoneMatch
-      .split(',')
-      .some(
-        (candidate) => candidate.trim() === '*' || candidate.trim().replace(/^W\//, '') === tag,
-      );
+/** The file from memory: a 304 on a matching validator, one range, or the best encoding. */
+function sendAppFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: AppFile,
+  body: Buffer,
+): FastifyReply {
+  if (isNotModified(request, file.etag, file.mtimeMs)) return reply.code(304).send();
+  reply.type(file.type);
+
+  const range = request.headers.range;
+  if (range !== undefined && rangeStillValid(request, file)) {
+    const wanted = parseRange(range, body.length);
+    if (wanted === 'unsatisfiable') {
+      return reply.code(416).header('content-range', `bytes */${body.length}`).send();
+    }
+    if (wanted) {
+      const [start, end] = wanted;
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${start}-${end}/${body.length}`)
+        .send(body.subarray(start, end + 1));
+    }
   }
-  const since = Date.parse(request.headers['if-modified-since'] ?? '');
-  return !Number.isNaN(since) && Math.floor(mtime.getTime() / 1000) * 1000 <= since;
+
+  const chosen = file.compressed?.choose(request.headers['accept-encoding']);
+  if (chosen) return reply.header('content-encoding', chosen.encoding).send(chosen.bytes);
+  return reply.send(body);
+}
+
+/** `If-Range`: the range applies only to the version the client already has part of. */
+function rangeStillValid(request: FastifyRequest, file: AppFile): boolean {
+  const header = request.headers['if-range'];
+  if (header === undefined) return true;
+  const ifRange = String(header);
+  if (ifRange.startsWith('"') || ifRange.startsWith('W/')) return false; // weak tags never match
+  const since = Date.parse(ifRange);
+  return !Number.isNaN(since) && Math.floor(file.mtimeMs / 1000) * 1000 <= since;
+}
+
+/**
+ * One byte range of a `Range` header as [first, last], undefined when the header is to be ignored
+ * (not bytes, several ranges, malformed), or 'unsatisfiable'.
+ */
+export function parseRange(
+  header: string,
+  size: number,
+): [number, number] | undefined | 'unsatisfiable' {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match) return undefined;
+  const [, first = '', last = ''] = match;
+  if (first === '' && last === '') return undefined;
+  if (first === '') {
+    const length = Number(last);
+    if (length === 0) return 'unsatisfiable';
+    return [Math.max(size - length, 0), size - 1];
+  }
+  const start = Number(first);
+  if (start >= size) return 'unsatisfiable';
+  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  if (end < start) return undefined;
+  return [start, end];
 }

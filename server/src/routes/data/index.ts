@@ -1,25 +1,41 @@
 // GET /data/<eventId>/<file>: the event documents and the version manifest, from memory.
 import type { FastifyInstance } from 'fastify';
-import { sendCompressed } from '../../compression.js';
+import { addVary, sendCompressed } from '../../compression.js';
 import { isDocumentFile } from '../../plugins/event-store.js';
-import { sendNotFound } from '../../files.js';
+import { isNotModified, sendNotFound } from '../../files.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * A cache (the browser's, a proxy's or a CDN's) may keep a copy but must ask again before each use:
+ * the manifest is the app's source of news, and a document must never be older than the version
+ * the manifest just announced. The entity tag is the document's version (a hash of its bytes, the
+ * same on every instance), so the question costs a 304 when nothing changed.
+ */
+export const DATA_CACHE_CONTROL = 'no-cache';
 
 export default async function dataRoutes(app: FastifyInstance) {
   app.get<{ Params: { eventId: string; file: string } }>(
     '/data/:eventId/:file',
     (request, reply) => {
-      // Every poll carries a new cache-buster; nothing on the way may keep a copy.
-      reply.header('cache-control', 'no-store');
       const { eventId, file } = request.params;
       const event = app.events.get(eventId);
       if (!event) return sendNotFound(reply, `No event ${eventId}`);
 
-      // The manifest is a few hundred bytes sent on every poll: as it is, a ready-made buffer.
-      if (file === 'subversioning.json') return reply.type(JSON_TYPE).send(event.manifest());
+      if (file === 'subversioning.json') {
+        // A few hundred bytes sent on every poll: as it is, a ready-made buffer.
+        const etag = event.manifestEtag();
+        reply.header('cache-control', DATA_CACHE_CONTROL).header('etag', etag);
+        if (isNotModified(request, etag)) return reply.code(304).send();
+        return reply.type(JSON_TYPE).send(event.manifest());
+      }
       const document = isDocumentFile(file) ? event.document(file) : undefined;
       if (!document) return sendNotFound(reply, `No document ${file} for event ${eventId}`);
+      reply.header('cache-control', DATA_CACHE_CONTROL).header('etag', document.etag);
+      if (isNotModified(request, document.etag)) {
+        if (document.compressed.compressible) addVary(reply, 'Accept-Encoding');
+        return reply.code(304).send();
+      }
       return sendCompressed(request, reply.type(JSON_TYPE), document.compressed);
     },
   );

@@ -4,6 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { assetsDir } from '../../config.js';
 import { sendInside, sendNotFound } from '../../files.js';
 
+/** The picture folders of an event; nothing else under `images/` is served. */
+export const IMAGE_KINDS: ReadonlySet<string> = new Set(['speakers', 'sponsors', 'maps']);
+
 export default async function imageRoutes(app: FastifyInstance) {
   app.get('/images/speakers/placeholder.png', (_request, reply) =>
     sendInside(reply, path.join(assetsDir, 'images'), 'placeholder.png'),
@@ -14,8 +17,11 @@ export default async function imageRoutes(app: FastifyInstance) {
     '/images/:kind/:eventId/*',
     (request, reply) => {
       const { kind, eventId } = request.params;
+      // Parameters arrive decoded (`%2f` is a slash): the kind is one of three names, the event
+      // an id the store knows, and the rest goes through the same check as every served path.
+      if (!IMAGE_KINDS.has(kind)) return sendNotFound(reply);
       const event = app.events.get(eventId);
-      if (!event || kind.startsWith('.')) return sendNotFound(reply);
+      if (!event) return sendNotFound(reply);
       return sendInside(reply, path.join(event.dir, 'images', kind), request.params['*']);
     },
   );

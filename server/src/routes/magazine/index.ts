@@ -56,7 +56,9 @@ export default async function magazineRoutes(app: FastifyInstance) {
     (request, reply) => {
       const { name } = request.params;
       const issue = Object.hasOwn(ISSUES, name) ? ISSUES[name] : undefined;
-      if (!issue) {
+      // A page is a number; anything else names no page of the issue.
+      const pageText = request.params.page ?? '1';
+      if (!issue || !/^\d{1,6}$/.test(pageText)) {
         return sendPage(reply, {
           status: 404,
           title: 'Document not found',
@@ -66,8 +68,7 @@ export default async function magazineRoutes(app: FastifyInstance) {
           </main>`,
         });
       }
-      const asked = Number.parseInt(request.params.page ?? '1', 10);
-      const page = Number.isFinite(asked) ? Math.min(Math.max(asked, 1), issue.pages) : 1;
+      const page = Math.min(Math.max(Number(pageText), 1), issue.pages);
       return sendPage(reply, {
         title: `Zelmar ${issue.title}`,
         style: READER_STYLE,

@@ -1,4 +1,5 @@
 // Stand-in for the publisher's web site: the news feed and its articles, the news banner and the tools page.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { assetsDir } from '../../config.js';
@@ -6,20 +7,37 @@ import { sendInside } from '../../files.js';
 import { html, PAGE_CSP, sendPage } from '../../pages.js';
 import { findNewsItem, renderFeed } from './news.js';
 
-const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** Scheme and host the reader reached us on, for the feed's absolute links. */
-export function requestOrigin(request: FastifyRequest): string {
-  const host = HOST.test(request.host) ? request.host : 'localhost';
-  return `${request.protocol}://${host}`;
+export interface PublisherOptions {
+  /** PUBLIC_URL: the origin attendees reach the server at. */
+  publicUrl?: string;
+  /** Whether the server speaks HTTPS itself. */
+  https?: boolean;
 }
 
-export default async function publisherRoutes(app: FastifyInstance) {
+/**
+ * Scheme and host of the feed's absolute links (RSS wants them absolute, and the app opens them
+ * as they are). Never the request's `Host` header, which the client writes: PUBLIC_URL when set,
+ * otherwise the address and port the connection reached on this machine (the address the phone
+ * used, when the server listens on every address).
+ */
+export function linkOrigin(request: FastifyRequest, options: PublisherOptions): string {
+  if (options.publicUrl) return options.publicUrl;
+  const scheme = options.https ? 'https' : 'http';
+  const socket = request.socket as { localAddress?: string; localPort?: number } | undefined;
+  let address = socket?.localAddress ?? '127.0.0.1';
+  if (address.startsWith('::ffff:') && isIP(address.slice(7)) === 4) address = address.slice(7);
+  const host = isIP(address) === 6 ? `[${address}]` : address;
+  const port = socket?.localPort;
+  const usual = scheme === 'https' ? 443 : 80;
+  return `${scheme}://${host}${port && port !== usual ? `:${port}` : ''}`;
+}
+
+export default async function publisherRoutes(app: FastifyInstance, options: PublisherOptions) {
   app.get('/news/rss/', (request, reply) =>
     reply
       .header('cache-control', 'no-cache')
       .type('application/rss+xml; charset=utf-8')
-      .send(renderFeed(requestOrigin(request))),
+      .send(renderFeed(linkOrigin(request, options))),
   );
 
   app.get<{ Params: { slug: string } }>('/news/:slug/', (request, reply) => {
