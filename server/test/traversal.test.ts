@@ -1,5 +1,5 @@
 // Every file route, every parameter of it, against a table of encoded ways out of its folder.
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -196,6 +196,21 @@ describe('the data folder is never served', () => {
       for (const leak of LEAKS) expect(reply.body).not.toMatch(leak);
     }
     expect((await server.app.inject(`/images/maps/${EVENT}/plan.png`)).statusCode).toBe(200);
+  });
+
+  test('a question file kept elsewhere under another name is never served', async () => {
+    const root = tempDir();
+    const questionDb = path.join(root, 'elsewhere', 'attendees.bin');
+    mkdirSync(path.dirname(questionDb), { recursive: true });
+    const server = await build({
+      root,
+      config: { questionDb },
+      files: { ...FIXTURE, 'images/maps/plan.png': PNG },
+    });
+    expect(existsSync(questionDb)).toBe(true);
+    symlinkSync(questionDb, path.join(server.eventDir, 'images', 'maps', 'q.png'));
+    expect((await server.app.inject(`/images/maps/${EVENT}/plan.png`)).statusCode).toBe(200);
+    expect((await server.app.inject(`/images/maps/${EVENT}/q.png`)).statusCode).toBe(404);
   });
 
   test('an events folder kept inside the data folder serves its pictures but not the database', async () => {
