@@ -198,19 +198,19 @@ describe('the data folder is never served', () => {
     expect((await server.app.inject(`/images/maps/${EVENT}/plan.png`)).statusCode).toBe(200);
   });
 
-  test('a question file kept elsewhere under another name is never served', async () => {
+  test('a question file kept in a served folder under another name is never served', async () => {
     const root = tempDir();
-    const questionDb = path.join(root, 'elsewhere', 'attendees.bin');
-    mkdirSync(path.dirname(questionDb), { recursive: true });
+    const maps = path.join(root, 'events', EVENT, 'images', 'maps');
+    mkdirSync(maps, { recursive: true });
+    const questionDb = path.join(maps, 'attendees.png');
     const server = await build({
       root,
       config: { questionDb },
       files: { ...FIXTURE, 'images/maps/plan.png': PNG },
     });
     expect(existsSync(questionDb)).toBe(true);
-    symlinkSync(questionDb, path.join(server.eventDir, 'images', 'maps', 'q.png'));
     expect((await server.app.inject(`/images/maps/${EVENT}/plan.png`)).statusCode).toBe(200);
-    expect((await server.app.inject(`/images/maps/${EVENT}/q.png`)).statusCode).toBe(404);
+    expect((await server.app.inject(`/images/maps/${EVENT}/attendees.png`)).statusCode).toBe(404);
   });
 
   test('an events folder kept inside the data folder serves its pictures but not the database', async () => {
