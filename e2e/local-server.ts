@@ -35,9 +35,10 @@ export async function startLocalServer(
 ): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'corvinet-data-'));
+  // Node itself with tsx's loader, so a stop reaches the server and leaves no child behind.
   const child: ChildProcess = spawn(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [join(ROOT, 'server', 'src', 'server.ts')],
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'server', 'src', 'server.ts')],
     {
       cwd: ROOT,
       env: {
