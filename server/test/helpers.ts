@@ -8,6 +8,7 @@ import { onTestFinished } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import type { Config } from '../src/config.js';
+import type { StoredQuestion } from '../src/questions/types.js';
 
 export const EVENT = '414552';
 
@@ -142,4 +143,105 @@ export function decoded(reply: LightMyRequestResponse): Buffer {
   if (encoding === 'gzip') return gunzipSync(reply.rawPayload);
   if (encoding !== undefined) throw new Error(`Unexpected encoding ${String(encoding)}`);
   return reply.rawPayload;
+}
+
+/** One event of the inbox's live stream: its id is the question's changeSeq. */
+export interface InboxEvent {
+  id: number;
+  event: string;
+  data: StoredQuestion;
+}
+
+/**
+ * Reads Server-Sent Events from a fetch body as they come, framed as a browser's EventSource
+ * frames them: lines end in CRLF, LF or CR, comments and unknown fields are skipped, data lines
+ * join, an event is dispatched at a blank line and only then counts as seen.
+ */
+export function eventReader(body: ReadableStream<Uint8Array>) {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const events: InboxEvent[] = [];
+  let buffer = '';
+  let lastId = '';
+  let type = '';
+  let data: string[] = [];
+  let ended = false;
+  // A read still waiting when the time ran out is picked up by the next wait, not lost.
+  let pending: Promise<ReadableStreamReadResult<Uint8Array>> | undefined;
+
+  const line = (text: string) => {
+    if (text === '') {
+      if (data.length > 0) {
+        events.push({
+          id: Number(lastId),
+          event: type || 'message',
+          data: JSON.parse(data.join('\n')),
+        });
+      }
+      type = '';
+      data = [];
+      return;
+    }
+    if (text.startsWith(':')) return;
+    const colon = text.indexOf(':');
+    const field = colon < 0 ? text : text.slice(0, colon);
+    let value = colon < 0 ? '' : text.slice(colon + 1);
+    if (value.startsWith(' ')) value = value.slice(1);
+    if (field === 'id' && !value.includes('\0')) lastId = value;
+    else if (field === 'event') type = value;
+    else if (field === 'data') data.push(value);
+  };
+  const feed = (text: string) => {
+    buffer += text;
+    let end: RegExpExecArray | null;
+    // A lone CR at the end may be the first half of a CRLF: it waits for the next chunk.
+    while ((end = /\r\n|\n|\r(?=[^\n])/.exec(buffer))) {
+      line(buffer.slice(0, end.index));
+      buffer = buffer.slice(end.index + end[0].length);
+    }
+  };
+
+  return {
+    /** Every event dispatched so far, in the order they came. */
+    events,
+    /** Waits until `count` events came in all, the stream ended or `ms` passed. */
+    async waitFor(count: number, ms = 3000): Promise<InboxEvent[]> {
+      const deadline = Date.now() + ms;
+      while (events.length < count && !ended) {
+        const left = deadline - Date.now();
+        if (left <= 0) break;
+        pending ??= reader.read();
+        let stopTimer = () => {};
+        const result = await Promise.race([
+          pending,
+          new Promise<undefined>((resolve) => {
+            const timer = setTimeout(resolve, left);
+            stopTimer = () => clearTimeout(timer);
+          }),
+        ]);
+        stopTimer();
+        if (!result) break;
+        pending = undefined;
+        if (result.done) ended = true;
+        else feed(decoder.decode(result.value, { stream: true }));
+      }
+      return events;
+    },
+    /** Drops the connection, as a tablet losing its network would. */
+    close: () => reader.cancel().catch(() => undefined),
+  };
+}
+
+/** Reads the live stream until `count` events came or the time ran out, then drops it. */
+export async function readEvents(
+  body: ReadableStream<Uint8Array>,
+  count: number,
+  ms = 3000,
+): Promise<InboxEvent[]> {
+  const stream = eventReader(body);
+  try {
+    return [...(await stream.waitFor(count, ms))];
+  } finally {
+    await stream.close();
+  }
 }

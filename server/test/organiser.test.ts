@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { StoreUnavailableError } from '../src/questions/types.js';
-import { FIXTURE, build, EVENT, type TestServer } from './helpers.js';
+import { FIXTURE, build, EVENT, readEvents, type TestServer } from './helpers.js';
 import { postgresDatabase } from './store-targets.js';
 
 const TOKEN = 'organiser-token-for-tests-0123456789';
@@ -340,37 +340,6 @@ describe('the inbox', () => {
     expect(all.body).toContain('"Plain, with a comma"');
   });
 });
-
-/** Reads Server-Sent Events from a fetch body until `count` events came or the time ran out. */
-async function readEvents(body: ReadableStream<Uint8Array>, count: number, ms = 3000) {
-  const reader = body.getReader();
-  const decoder = new TextDecoder();
-  const events: {
-    id: number;
-    data: { id: number; question: string; pinned: boolean; changeSeq: number };
-  }[] = [];
-  let buffer = '';
-  const deadline = setTimeout(() => void reader.cancel(), ms);
-  try {
-    while (events.length < count) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      buffer += decoder.decode(value, { stream: true });
-      let end: number;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const id = /^id: (\d+)$/m.exec(block)?.[1];
-        const data = /^data: (.*)$/m.exec(block)?.[1];
-        if (id && data) events.push({ id: Number(id), data: JSON.parse(data) });
-      }
-    }
-  } finally {
-    clearTimeout(deadline);
-    await reader.cancel().catch(() => undefined);
-  }
-  return events;
-}
 
 describe('the live stream', () => {
   test('a client gets questions posted after it connected, and after a drop exactly what it missed', async () => {
