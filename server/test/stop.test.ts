@@ -1,11 +1,13 @@
 // The real server process: a stop lets the requests in flight finish, closes the rest after its
 // deadline, reaches the server through npm, and the log says when descriptors run out.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import path from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, onTestFinished, test } from 'vitest';
 import { repoRoot } from '../src/config.js';
 import { STOP_DEADLINE_MS } from '../src/connections.js';
+import { openQuestionStore, QUESTIONS_FILE } from '../src/questions/index.js';
 import { EVENT, tempDir } from './helpers.js';
 
 const SERVER = path.join(repoRoot, 'server', 'src', 'server.ts');
@@ -79,7 +81,8 @@ const QUESTION = JSON.stringify({
 
 describe('stopping', () => {
   test('SIGTERM: no new connections, the question in flight is answered and stored, then the process ends', async () => {
-    const server = await node();
+    const dataDir = tempDir();
+    const server = await node({ DATA_DIR: dataDir });
     try {
       const socket = await open(server.port);
       let reply = '';
@@ -104,6 +107,11 @@ describe('stopping', () => {
     } finally {
       server.child.kill('SIGKILL');
     }
+    // Closed, not dropped: SQLite folds its write-ahead log back into the file on close.
+    expect(existsSync(path.join(dataDir, `${QUESTIONS_FILE}-wal`))).toBe(false);
+    const store = await openQuestionStore(path.join(dataDir, QUESTIONS_FILE));
+    onTestFinished(() => store.close());
+    expect((await store.list()).map((q) => q.question)).toEqual(['Asked just before the stop?']);
   });
 
   test('SIGTERM with an idle keep-alive connection open ends the process at once', async () => {
