@@ -94,8 +94,7 @@ describe('accessibility of every screen (axe-core)', () => {
   const session = (id: string) =>
     (sessions['SESSIONS'] as Record<string, Record<string, Json>>)[id]['1'];
   const speaker = (id: string) => (speakers['SPEAKERS'] as Record<string, Json>)[id];
-  const sponsor = (id: number) =>
-    (sponsors['SPONSORS'] as Json[]).find((s) => s['sponsorid'] === id)!;
+  const sponsor = (id: number) => (sponsors['SPONSORS'] as Record<string, Json>)[String(id)];
 
   beforeAll(async () => {
     [server, browser] = await Promise.all([startServer(), launchBrowser()]);
@@ -206,7 +205,10 @@ describe('accessibility of every screen (axe-core)', () => {
         await map.locator('.places-list').waitFor();
       },
     ],
-    ['trials', (page) => publishRoute(page, 'trials').then(() => waitForScreen(page, 'page-trials'))],
+    [
+      'trials',
+      (page) => publishRoute(page, 'trials').then(() => waitForScreen(page, 'page-trials')),
+    ],
     [
       'trial details, conclusion revealed',
       async (page) => {

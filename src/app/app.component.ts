@@ -19,6 +19,13 @@ import {
   resolveScreen,
 } from './screens';
 import { NOT_ZOOMABLE, ZOOMABLE, getViewport, setViewport } from './viewport';
+import {
+  documentTitle,
+  focusHeading,
+  focusMenuButton,
+  prepareScreen,
+  topScreen,
+} from './screen-focus';
 
 export interface MenuEntry {
   title: string;
@@ -75,6 +82,7 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.appNav.attach(this.nav());
+    this.followFocus();
     this.openAddress(location.hash);
     // Once the home screen is up, fetch the other main screens so they open at once, also offline.
     setTimeout(prefetchScreens, 1500);
@@ -115,6 +123,7 @@ export class MyApp implements AfterViewInit {
   }
 
   protected choose(page: MenuEntry): void {
+    this.menuChoice = true;
     void this.closeMenu();
     this.openPage(page);
   }
@@ -133,6 +142,48 @@ export class MyApp implements AfterViewInit {
       if (!(await this.menu.close())) await new Promise((done) => setTimeout(done, 50));
     }
   }
+
+  // Focus and document title follow the screens. ------------------------------------------------
+
+  /** Set by a menu choice: the screen it opens takes focus, not the menu button. */
+  private menuChoice = false;
+  /** The first screen keeps focus where the browser put it; every later one takes it. */
+  private firstScreenShown = false;
+
+  private followFocus(): void {
+    const nav = document.getElementById('main');
+    const menu = document.querySelector('ion-menu');
+    if (!nav) return;
+    // Screen lifecycle events do not bubble: listen while they go down.
+    nav.addEventListener(
+      'ionViewWillEnter',
+      (event) => prepareScreen(event.target as Element),
+      true,
+    );
+    nav.addEventListener('ionNavDidChange', () => {
+      const screen = topScreen(nav);
+      if (screen) prepareScreen(screen);
+      document.title = documentTitle(screen);
+      this.menuChoice = false;
+      if (!this.firstScreenShown) {
+        this.firstScreenShown = true;
+        return;
+      }
+      // The open menu keeps focus inside itself; the screen takes it once the menu is shut.
+      if (!menu?.classList.contains('show-menu')) focusHeading(screen);
+      else this.headingAfterMenu = true;
+    });
+    menu?.addEventListener('ionDidClose', () => {
+      const screen = topScreen(nav);
+      if (this.headingAfterMenu) focusHeading(screen);
+      else if (!this.menuChoice) focusMenuButton(screen);
+      this.headingAfterMenu = false;
+    });
+  }
+
+  private headingAfterMenu = false;
+
+  // -----------------------------------------------------------------------------------------------
 
   private route(request: unknown): void {
     const current = getViewport();

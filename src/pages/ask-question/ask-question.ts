@@ -1,4 +1,15 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -53,6 +64,10 @@ export class AskQuestionPage implements OnInit {
   }));
   protected readonly block = computed(() => speakerBlock(this.linkedSpeakers()));
 
+  private readonly injector = inject(Injector);
+  private readonly closeButton = viewChild<ElementRef<HTMLButtonElement>>('closeButton');
+  private readonly submitButton = viewChild<ElementRef<HTMLButtonElement>>('submit');
+
   /** Set before anything else on the first submit, so a second tap in the same instant sends nothing. */
   private sent = false;
   private closed = false;
@@ -101,12 +116,25 @@ export class AskQuestionPage implements OnInit {
     if (this.sent) return;
     this.sent = true;
     this.showHold.set(true);
+    // The reply box is modal: it takes focus, the form under it is inert.
+    afterNextRender(() => this.closeButton()?.nativeElement.focus(), { injector: this.injector });
     const post = questionPost(this.qForm(), this.data.eventId, this.session());
     console.log('Question:', post);
     // Not cancelled by "Close": the question still reaches the organisers; only its reply is dropped.
     this.data.sendQuestion(post).subscribe((reply) => {
       if (!this.closed) this.msg.set(reply);
     });
+  }
+
+  /** Tab stays on the reply box's one control; Escape closes it as "Close" does. */
+  protected keepFocusInReply(event: KeyboardEvent): void {
+    if (event.key === 'Tab') {
+      event.preventDefault();
+      this.closeButton()?.nativeElement.focus();
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      this.close();
+    }
   }
 
   protected onSubmit(event: Event): void {
@@ -117,6 +145,8 @@ export class AskQuestionPage implements OnInit {
   protected close(): void {
     this.closed = true;
     this.showHold.set(false);
+    // Focus goes back to where it came from, then the screen beneath takes it as this one leaves.
+    afterNextRender(() => this.submitButton()?.nativeElement.focus(), { injector: this.injector });
     void this.nav.pop();
   }
 }

@@ -1,4 +1,15 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -65,11 +76,16 @@ export class TrialDetailsPage implements OnInit {
     () => '<b>Trial Conclusion</b><br />' + this.data.nl2br(text(this.trial().conclusion)),
   );
 
+  private readonly conclusion = viewChild<ElementRef<HTMLElement>>('conclusion');
+  private readonly injector = inject(Injector);
+
   ngOnInit(): void {
     this.trial.set(recordOrEmpty<TrialRecord>(this.navParams()['trial']));
   }
 
   protected revealConclusion(): void {
     this.reveal.set(true);
+    // The button is gone once pressed: focus moves on to what it revealed.
+    afterNextRender(() => this.conclusion()?.nativeElement.focus(), { injector: this.injector });
   }
 }

@@ -1,0 +1,83 @@
+// Where keyboard and screen reader users land: each screen's title is its level-one heading, takes
+// focus when the screen opens and names the document ("Sessions · Corvinet").
+
+const APP_NAME = 'Corvinet';
+
+/** Ionic's title cuts its text to one line in its shadow root; long titles wrap instead. */
+let wrapSheet: CSSStyleSheet | undefined;
+function titleWrapSheet(): CSSStyleSheet | undefined {
+  if (wrapSheet || typeof CSSStyleSheet === 'undefined') return wrapSheet;
+  try {
+    wrapSheet = new CSSStyleSheet();
+    wrapSheet.replaceSync(
+      '.toolbar-title.toolbar-title { white-space: normal !important; overflow: visible !important;' +
+        ' text-overflow: clip !important; overflow-wrap: anywhere; }',
+    );
+  } catch {
+    wrapSheet = undefined;
+  }
+  return wrapSheet;
+}
+
+/** The screen on top of the stack (hidden screens stay in the DOM). */
+export function topScreen(nav: Element): HTMLElement | null {
+  const pages = nav.querySelectorAll<HTMLElement>(':scope > .ion-page:not(.ion-page-hidden)');
+  return pages.length ? pages[pages.length - 1] : null;
+}
+
+/** A screen's title: its own heading where the toolbar holds a search field, else its `ion-title`. */
+export function screenHeading(screen: Element): HTMLElement | null {
+  return screen.querySelector<HTMLElement>('.plv-screen-heading, ion-header ion-title');
+}
+
+/** Exposes the screen's title as its level-one heading, focusable by script, wrapping when long. */
+export function prepareScreen(screen: Element): void {
+  const heading = screenHeading(screen);
+  if (!heading) return labelSearchFields(screen);
+  if (heading.tagName !== 'H1') {
+    heading.setAttribute('role', 'heading');
+    heading.setAttribute('aria-level', '1');
+  }
+  heading.setAttribute('tabindex', '-1');
+  labelSearchFields(screen);
+  const root = heading.shadowRoot;
+  const sheet = titleWrapSheet();
+  if (root && sheet && !root.adoptedStyleSheets.includes(sheet))
+    root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+}
+
+/** The document's title for a screen: its heading's `data-title` or its text. */
+export function documentTitle(screen: Element | null): string {
+  const heading = screen && screenHeading(screen);
+  const name = (heading?.dataset['title'] ?? heading?.textContent ?? '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return name ? `${name} · ${APP_NAME}` : APP_NAME;
+}
+
+/** Moves focus to the screen's heading. */
+export function focusHeading(screen: Element | null): void {
+  const heading = screen && screenHeading(screen);
+  if (!heading) return;
+  prepareScreen(screen);
+  heading.focus({ preventScroll: true });
+}
+
+/** Gives focus back to the menu button of the screen on top. */
+export function focusMenuButton(screen: Element | null): void {
+  const button = screen?.querySelector('ion-menu-button');
+  const inner = button?.shadowRoot?.querySelector('button') ?? button;
+  (inner as HTMLElement | null | undefined)?.focus();
+}
+
+/** Ionic names every search field "search text": name it by its placeholder ("Filter Sessions..."). */
+function labelSearchFields(screen: Element): void {
+  for (const bar of Array.from(screen.querySelectorAll('ion-searchbar'))) {
+    const label = bar.getAttribute('placeholder');
+    if (!label) continue;
+    const name = () => bar.querySelector('input')?.setAttribute('aria-label', label);
+    const ready = (bar as Element & { componentOnReady?: () => Promise<unknown> }).componentOnReady;
+    if (ready) void ready.call(bar).then(name);
+    else name();
+  }
+}
