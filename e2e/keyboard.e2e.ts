@@ -1,0 +1,294 @@
+// The app with a keyboard alone, in a desktop window without touch: Tab, Enter, Space, Escape and
+// arrow keys reach every screen and control, and focus lands on each new screen's heading.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  RunningServer,
+  launchBrowser,
+  openApp,
+  startServer,
+  topScreen,
+  waitForScreen,
+} from './harness';
+
+interface Focused {
+  /** The element's accessible name as the app sets it: aria-label, else its text. */
+  name: string;
+  role: string;
+  tag: string;
+  pressed: string | null;
+  /** The screen the focus is in ("page-sessions"), or "menu". */
+  screen: string;
+}
+
+/** What has focus, looking through the shadow roots of Ionic's components. */
+function focused(page: Page): Promise<Focused | null> {
+  return page.evaluate(() => {
+    let element = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    if (!element || element === document.body) return null;
+    // Inside a component's shadow root, its host carries the name.
+    const root = element.getRootNode();
+    const host = root instanceof ShadowRoot ? (root.host as HTMLElement) : (element as HTMLElement);
+    // Enough of the accessible name for these screens: aria-label, a field's label, else the
+    // text with pictures read by their alt text.
+    const textOf = (node: Node): string =>
+      node instanceof HTMLImageElement
+        ? ' ' + node.alt + ' '
+        : node.nodeType === Node.TEXT_NODE
+          ? (node.textContent ?? '')
+          : Array.from(node.childNodes).map(textOf).join('');
+    const field = element as HTMLInputElement;
+    const name = (
+      host.getAttribute('aria-label') ??
+      element.getAttribute('aria-label') ??
+      (field.labels?.length ? textOf(field.labels[0]) : textOf(host))
+    )
+      .replace(/\s+/g, ' ')
+      .trim();
+    const screen = host.closest('ion-menu')
+      ? 'menu'
+      : (host.closest('ion-nav > .ion-page')?.tagName.toLowerCase() ?? '');
+    return {
+      name,
+      role: host.getAttribute('role') ?? element.getAttribute('role') ?? '',
+      tag: host.tagName.toLowerCase(),
+      pressed: host.getAttribute('aria-pressed'),
+      screen,
+    };
+  });
+}
+
+/** Presses Tab (or Shift+Tab) until the focused control's name matches. */
+async function tabTo(page: Page, name: string | RegExp, backward = false): Promise<Focused> {
+  const matches = (text: string) => (typeof name === 'string' ? text === name : name.test(text));
+  for (let i = 0; i < 120; i++) {
+    await page.keyboard.press(backward ? 'Shift+Tab' : 'Tab');
+    const now = await focused(page);
+    if (now && matches(now.name)) return now;
+  }
+  throw new Error(`Tab never reached "${name}"`);
+}
+
+/** Waits until focus is on the top screen's level-one heading, and returns its text. */
+async function headingFocused(page: Page, tag: string): Promise<string> {
+  await waitForScreen(page, tag);
+  await expect
+    .poll(async () => {
+      const now = await focused(page);
+      return now && now.screen === tag && (now.role === 'heading' || now.tag === 'h1')
+        ? 'heading'
+        : JSON.stringify(now);
+    })
+    .toBe('heading');
+  const heading = await page.evaluate(() => {
+    const element = document.activeElement as HTMLElement;
+    return {
+      level: element.tagName === 'H1' ? '1' : element.getAttribute('aria-level'),
+      text: (element.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    };
+  });
+  expect(heading.level).toBe('1');
+  return heading.text;
+}
+
+async function openMenuEntry(page: Page, entry: string, tag: string): Promise<string> {
+  await tabTo(page, 'menu');
+  await page.keyboard.press('Enter');
+  await page.locator('ion-menu.show-menu').waitFor();
+  await tabTo(page, entry);
+  await page.keyboard.press('Enter');
+  return headingFocused(page, tag);
+}
+
+describe('the app with a keyboard alone', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function start(): Promise<Page> {
+    context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
+    const page = await openApp(context, server);
+    await waitForScreen(page, 'page-home');
+    await page.locator('page-home .welcome').waitFor();
+    return page;
+  }
+
+  it('reaches every screen of the menu; each opens with focus on its heading and names the document', async () => {
+    const page = await start();
+    const entries: [string, string, string][] = [
+      ['Sessions', 'page-sessions', 'Sessions'],
+      ['Sponsors', 'page-sponsors', 'Sponsors'],
+      ['Speakers', 'page-speakers', 'Speakers'],
+      ['Map', 'page-maps', 'Site Map'],
+      ['Zelmar Magazine', 'page-magazine', 'Zelmar October 2019 Issue'],
+      ['Zelmar Daily News', 'page-dailynews', 'Zelmar Daily News'],
+      ['Home', 'page-home', 'Get Started -->'],
+    ];
+    for (const [entry, tag, heading] of entries) {
+      expect(await openMenuEntry(page, entry, tag)).toBe(heading);
+      expect(await page.title()).toBe((entry === 'Home' ? 'Home' : heading) + ' · Corvinet');
+    }
+
+    // Escape shuts the menu and gives focus back to the menu button.
+    await tabTo(page, 'menu');
+    await page.keyboard.press('Enter');
+    await page.locator('ion-menu.show-menu').waitFor();
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(async () => {
+        const now = await focused(page);
+        return now && `${now.tag} in ${now.screen}`;
+      })
+      .toBe('ion-menu-button in page-home');
+    await context.close();
+  });
+
+  it('chooses a track, opens a session, sends a question and closes the reply, then goes back', async () => {
+    const page = await start();
+    await openMenuEntry(page, 'Sessions', 'page-sessions');
+    const chip = await tabTo(page, 'Data');
+    expect(chip.pressed).toBe('false');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focused(page))?.pressed).toBe('true');
+
+    await tabTo(page, /Forecasting Harvest Yields/);
+    await page.keyboard.press('Enter');
+    expect(await headingFocused(page, 'page-session-details')).toContain(
+      'Forecasting Harvest Yields',
+    );
+
+    await tabTo(page, /Ask A Question/);
+    await page.keyboard.press('Enter');
+    expect(await headingFocused(page, 'page-ask-question')).toContain('Ask a Question:');
+    await tabTo(page, 'Question:');
+    await page.keyboard.type('Which clubs keep members longest?');
+    await tabTo(page, 'Submit Question');
+    await page.keyboard.press('Enter');
+
+    // The reply box takes focus, is named by the reply, and Tab stays inside it.
+    const dialog = page.locator('page-ask-question [role="alertdialog"]');
+    await expect.poll(async () => (await focused(page))?.name).toBe('Close');
+    await expect
+      .poll(() =>
+        dialog.evaluate(
+          (box) =>
+            document.getElementById(box.getAttribute('aria-labelledby') ?? '')?.textContent ?? '',
+        ),
+      )
+      .toMatch(/\S/);
+    expect(await dialog.getAttribute('aria-modal')).toBe('true');
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      expect((await focused(page))?.name).toBe('Close');
+    }
+    await page.keyboard.press('Enter');
+    expect(await headingFocused(page, 'page-session-details')).toContain(
+      'Forecasting Harvest Yields',
+    );
+
+    // The back control returns to the programme, focus on its heading, the track still chosen.
+    await tabTo(page, 'back');
+    await page.keyboard.press('Enter');
+    expect(await headingFocused(page, 'page-sessions')).toBe('Sessions');
+    await expect(
+      page.locator('page-sessions button.chip', { hasText: 'Data' }).getAttribute('aria-pressed'),
+    ).resolves.toBe('true');
+    await context.close();
+  });
+
+  it('opens a sponsor from the list, its videos and service chips named and reachable', async () => {
+    const page = await start();
+    await openMenuEntry(page, 'Sponsors', 'page-sponsors');
+    // Every row is a button named by its company, logos included.
+    const row = await tabTo(page, /Brightvine Analytics/);
+    expect([row.tag, row.name]).toEqual(['button', 'Diamond Sponsor Brightvine Analytics']);
+    await page.keyboard.press('Enter');
+    expect(await headingFocused(page, 'page-sponsor-details')).toBe('Brightvine Analytics');
+    await tabTo(page, 'Play video 1 of Brightvine Analytics');
+    await tabTo(page, 'Play video 2 of Brightvine Analytics');
+    const chip = await tabTo(page, 'Lab Analysis');
+    expect([chip.tag, chip.role]).toEqual(['ion-chip', 'button']);
+    await page.keyboard.press('Enter');
+    expect(await headingFocused(page, 'page-sponsors')).toBe('Sponsors');
+    await expect
+      .poll(() => topScreen(page).locator('ion-searchbar input').inputValue())
+      .toBe('Lab Analysis');
+
+    // The quick filter: named close entry, and Escape closes it.
+    await topScreen(page).locator('ion-searchbar input').focus();
+    const panel = topScreen(page).locator('.quick-filter');
+    await panel.waitFor();
+    await expect(
+      panel.getByRole('button', { name: 'Close filter', exact: true }).count(),
+    ).resolves.toBe(1);
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('selects a booth on the map through the places list and through its outline', async () => {
+    const page = await start();
+    await openMenuEntry(page, 'Map', 'page-maps');
+    const map = page.locator('page-maps');
+    await expect.poll(() => map.locator('path.outline').count()).toBe(22);
+
+    const places = await tabTo(page, 'Places');
+    expect(places.tag).toBe('button');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focused(page))?.tag).toBe('button');
+    const names = await map.locator('.places-list .place').allTextContents();
+    const trimmed = names.map((n) => n.trim());
+    expect(trimmed).toEqual([...trimmed].sort((a, b) => a.localeCompare(b)));
+    expect(trimmed).toContain('Trials Area');
+    expect(trimmed).toContain('Hall A');
+    await tabTo(page, 'Brightvine Analytics, Booth 2');
+    await page.keyboard.press('Enter');
+    // As a tap would: the outline selected, its panel open, the choice announced.
+    await expect
+      .poll(async () => {
+        const now = await focused(page);
+        return now && [now.name, now.pressed];
+      })
+      .toEqual(['Brightvine Analytics, Booth 2', 'true']);
+    await map.locator('.info-panel .panel-button').waitFor();
+    await expect
+      .poll(() => map.locator('[aria-live="polite"]').textContent())
+      .toBe('Brightvine Analytics, Booth 2 selected');
+
+    // Arrow keys pan and + zooms while the map has focus.
+    const transform = () =>
+      map.locator('g.svg-pan-zoom_viewport').evaluate((g) => g.getAttribute('transform'));
+    const before = await transform();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(transform).not.toBe(before);
+    const panned = await transform();
+    await page.keyboard.press('+');
+    await expect.poll(transform).not.toBe(panned);
+
+    // Through the outlines: Space on another booth moves the selection there.
+    const booth = await tabTo(page, 'Copperleaf Cellars, Booth 1', true);
+    expect([booth.role, booth.pressed]).toEqual(['button', 'false']);
+    await page.keyboard.press('Space');
+    await expect.poll(async () => (await focused(page))?.pressed).toBe('true');
+    expect(
+      await map
+        .locator('path.outline[aria-pressed="true"]')
+        .evaluateAll((paths) => paths.map((p) => p.getAttribute('aria-label'))),
+    ).toEqual(['Copperleaf Cellars, Booth 1']);
+    await tabTo(page, 'Sponsor Details, Copperleaf Cellars, Booth 1');
+    await page.keyboard.press('Enter');
+    expect(await headingFocused(page, 'page-sponsor-details')).toBe('Copperleaf Cellars');
+    await context.close();
+  });
+});
