@@ -12,6 +12,7 @@ import {
   openApp,
   phoneContext,
   publishRoute,
+  screenshot,
   startServer,
   topScreen,
   waitForScreen,
@@ -276,4 +277,137 @@ describe('accessibility of every screen (axe-core)', () => {
     expect(await auditAll(page, server)).toEqual({});
     await context.close();
   });
+});
+
+/**
+ * Text on the top screen that is cut or runs off: a text whose glyphs reach past the edge of an
+ * ancestor that clips (overflow hidden or clip, ellipsis included) or past the screen's sides, and
+ * a field whose placeholder is wider than the field. Scrolling boxes are left alone.
+ */
+function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+    const screen = pages[pages.length - 1];
+    const found: string[] = [];
+    const parentOf = (node: Node): Element | null =>
+      (node as Element).assignedSlot ??
+      node.parentElement ??
+      ((node.parentNode as ShadowRoot | null)?.host as Element | undefined) ??
+      null;
+    const describe = (el: Element, text: string) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${text.slice(0, 40)}"`;
+    const check = (text: Text) => {
+      const words = (text.textContent ?? '').trim();
+      const owner = parentOf(text);
+      if (!words || !owner) return;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const box = range.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return;
+
+      for (let el: Element | null = owner; el && el !== screen; el = parentOf(el)) {
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden' || style.display === 'none') return;
+        const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
+        const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+        if (style.overflowX === 'auto' || style.overflowX === 'scroll') return;
+        if (!clipsX && !clipsY) continue;
+        const edge = el.getBoundingClientRect();
+        // One-pixel boxes are text for screen readers only.
+        if (edge.width <= 1 && edge.height <= 1) return;
+        if (
+          (clipsX && (box.left < edge.left - 1 || box.right > edge.right + 1)) ||
+          (clipsY && (box.top < edge.top - 1 || box.bottom > edge.bottom + 1))
+        ) {
+          found.push('cut: ' + describe(text.parentElement ?? owner, words));
+          return;
+        }
+      }
+      if (box.left < -1 || box.right > innerWidth + 1)
+        found.push('off screen: ' + describe(text.parentElement ?? owner, words));
+    };
+    const walk = (root: Node) => {
+      const walker = document.createTreeWalker(
+        root,
+        NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT,
+      );
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.nodeType === Node.TEXT_NODE) check(node as Text);
+        else if ((node as Element).shadowRoot) walk((node as Element).shadowRoot!);
+      }
+    };
+    walk(screen);
+    const measure = document.createElement('canvas').getContext('2d')!;
+    for (const input of Array.from(screen.querySelectorAll('input'))) {
+      if (!input.placeholder || input.value || input.getClientRects().length === 0) continue;
+      const style = getComputedStyle(input);
+      measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room =
+        input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (measure.measureText(input.placeholder).width > room + 1)
+        found.push('placeholder cut: ' + input.placeholder);
+    }
+    return found;
+  });
+}
+
+describe('large text (200 %)', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const speakers = event('speakers.json');
+  const sponsors = event('sponsors.json');
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const screens: [string, string, (page: Page) => Promise<unknown>][] = [
+    ['home', 'page-home', async () => undefined],
+    ['sessions', 'page-sessions', (page) => chooseMenu(page, 'Sessions')],
+    [
+      'sponsor-details',
+      'page-sponsor-details',
+      (page) =>
+        publishRoute(page, 'sponsorDetails', {
+          sponsor: (sponsors['SPONSORS'] as Record<string, Json>)['302'],
+        }),
+    ],
+    [
+      'speaker-details',
+      'page-speaker-details',
+      (page) =>
+        publishRoute(page, 'speakerDetails', {
+          speaker: (speakers['SPEAKERS'] as Record<string, Json>)['105'],
+        }),
+    ],
+    ['sponsors', 'page-sponsors', (page) => chooseMenu(page, 'Sponsors')],
+    [
+      'map',
+      'page-maps',
+      (page) => publishRoute(page, 'viewMap', { mapData: { mapName: 'SiteMap', locationId: 102 } }),
+    ],
+    ['news', 'page-dailynews', (page) => chooseMenu(page, 'Zelmar Daily News')],
+  ];
+
+  it.each(screens)(
+    '%s: titles and labels wrap, nothing is cut or runs off',
+    async (name, tag, open) => {
+      const context = await phoneContext(browser);
+      const page = await openApp(context, server);
+      // The browser's text size: the root font size, which every rem follows.
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await waitForScreen(page, 'page-home');
+      await topScreen(page).locator('.welcome').waitFor();
+      await open(page);
+      await waitForScreen(page, tag);
+      await quiet(page);
+      await screenshot(page, 'large-text-' + name);
+      expect(await cutTexts(page)).toEqual([]);
+      await context.close();
+    },
+  );
 });

@@ -11,7 +11,7 @@ function titleWrapSheet(): CSSStyleSheet | undefined {
     wrapSheet = new CSSStyleSheet();
     wrapSheet.replaceSync(
       '.toolbar-title.toolbar-title { white-space: normal !important; overflow: visible !important;' +
-        ' text-overflow: clip !important; overflow-wrap: anywhere; }',
+        ' text-overflow: clip !important; overflow-wrap: break-word; }',
     );
   } catch {
     wrapSheet = undefined;
