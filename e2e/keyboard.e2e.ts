@@ -246,7 +246,11 @@ describe('the app with a keyboard alone', () => {
     const places = await tabTo(page, 'Places');
     expect(places.tag).toBe('button');
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await focused(page))?.tag).toBe('button');
+    // The list opens with focus on its first place.
+    await expect.poll(() => map.locator('.places-list .place').count()).toBe(22);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('place')))
+      .toBe(true);
     const names = await map.locator('.places-list .place').allTextContents();
     const trimmed = names.map((n) => n.trim());
     expect(trimmed).toEqual([...trimmed].sort((a, b) => a.localeCompare(b)));
