@@ -295,4 +295,69 @@ describe('the app with a keyboard alone', () => {
     expect(await headingFocused(page, 'page-sponsor-details')).toBe('Copperleaf Cellars');
     await context.close();
   });
+
+  it('reaches the trials from the map, reveals a conclusion, and follows a link to the demos', async () => {
+    const page = await start();
+    await tabTo(page, 'technology demos on the main stage');
+    await page.keyboard.press('Enter');
+    expect(await headingFocused(page, 'page-partner-presentations')).toBe('Technology Demos');
+    await tabTo(page, /^Sponsor Details, \S/);
+
+    await openMenuEntry(page, 'Map', 'page-maps');
+    await tabTo(page, 'Trials Area');
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'View Trials');
+    await page.keyboard.press('Enter');
+    await headingFocused(page, 'page-trials');
+    await tabTo(page, /Oak Alternatives in Chardonnay/);
+    await page.keyboard.press('Enter');
+    await headingFocused(page, 'page-trial-details');
+    await tabTo(page, 'Reveal Conclusion');
+    await page.keyboard.press('Enter');
+    // The button goes; focus moves on to what it revealed.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent ?? ''))
+      .toContain('Trial Conclusion');
+    await context.close();
+  });
+
+  it("reaches the survey's sideways tables as named regions; its reveal buttons say whether they are open", async () => {
+    context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await openApp(context, server, '/#/tech-survey');
+    const survey = await waitForScreen(page, 'page-tech-survey');
+    // Tab reaches the first table's box.
+    let role = '';
+    for (let i = 0; i < 40 && role !== 'region'; i++) {
+      await page.keyboard.press('Tab');
+      role = (await focused(page))?.role ?? '';
+    }
+    expect(role).toBe('region');
+    const regions = await survey
+      .locator('.table-scroll')
+      .evaluateAll((boxes) =>
+        boxes.map((box) => [
+          box.getAttribute('role'),
+          box.tabIndex,
+          document.getElementById(box.getAttribute('aria-labelledby') ?? '')?.textContent?.trim(),
+        ]),
+      );
+    expect(regions.length).toBeGreaterThan(0);
+    for (const [role, tabIndex, name] of regions) {
+      expect([role, tabIndex]).toEqual(['region', 0]);
+      expect(name).toMatch(/\S/);
+    }
+    const toggle = survey.locator('section[data-table="1"] button.summary-toggle');
+    expect(await toggle.getAttribute('aria-expanded')).toBe('false');
+    await toggle.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('true');
+    // Hiding from inside the summary gives focus back to the toggle.
+    await survey.locator('section[data-table="1"] button.summary-hide').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('false');
+    await expect
+      .poll(() => toggle.evaluate((button) => button === document.activeElement))
+      .toBe(true);
+    await context.close();
+  });
 });
