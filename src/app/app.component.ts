@@ -149,6 +149,8 @@ export class MyApp implements AfterViewInit {
   private menuChoice = false;
   /** The first screen keeps focus where the browser put it; every later one takes it. */
   private firstScreenShown = false;
+  /** A screen opened while the menu was still shutting: it takes focus once the menu is shut. */
+  private headingAfterMenu = false;
 
   private followFocus(): void {
     const nav = document.getElementById('main');
@@ -180,8 +182,6 @@ export class MyApp implements AfterViewInit {
       this.headingAfterMenu = false;
     });
   }
-
-  private headingAfterMenu = false;
 
   // -----------------------------------------------------------------------------------------------
 
