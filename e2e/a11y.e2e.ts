@@ -280,9 +280,10 @@ describe('accessibility of every screen (axe-core)', () => {
 });
 
 /**
- * Text on the top screen that is cut or runs off: a text whose glyphs reach past the edge of an
- * ancestor that clips (overflow hidden or clip, ellipsis included) or past the screen's sides, and
- * a field whose placeholder is wider than the field. Scrolling boxes are left alone.
+ * Text on the top screen that is cut, runs off or overlaps: a text whose glyphs reach past the edge
+ * of an ancestor that clips (overflow hidden or clip, ellipsis included) or past the screen's
+ * sides, lines of two texts on one another, and a field whose placeholder is wider than the
+ * field. Scrolling boxes are left alone.
  */
 function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -325,6 +326,25 @@ function cutTexts(page: Page): Promise<string[]> {
       }
       if (box.left < -1 || box.right > innerWidth + 1)
         found.push('off screen: ' + describe(text.parentElement ?? owner, words));
+      for (const line of Array.from(range.getClientRects()))
+        if (line.width > 0 && line.height > 0) lines.push({ line, words, text });
+    };
+    // Lines of text of different texts that sit on one another.
+    const lines: { line: DOMRect; words: string; text: Text }[] = [];
+    const overlapping = () => {
+      for (let i = 0; i < lines.length; i++)
+        for (let j = i + 1; j < lines.length; j++) {
+          // The lines of one text touch when its line height is tight; that is not an overlap.
+          if (lines[i].text === lines[j].text) continue;
+          const a = lines[i].line;
+          const b = lines[j].line;
+          const x = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+          const y = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+          if (x > 2 && y > 0.3 * Math.min(a.height, b.height))
+            found.push(
+              `overlap: "${lines[i].words.slice(0, 30)}" / "${lines[j].words.slice(0, 30)}"`,
+            );
+        }
     };
     const walk = (root: Node) => {
       const walker = document.createTreeWalker(
@@ -337,6 +357,7 @@ function cutTexts(page: Page): Promise<string[]> {
       }
     };
     walk(screen);
+    overlapping();
     const measure = document.createElement('canvas').getContext('2d')!;
     for (const input of Array.from(screen.querySelectorAll('input'))) {
       if (!input.placeholder || input.value || input.getClientRects().length === 0) continue;
@@ -354,6 +375,7 @@ function cutTexts(page: Page): Promise<string[]> {
 describe('large text (200 %)', () => {
   let server: RunningServer;
   let browser: Browser;
+  const sessions = event('sessions.json');
   const speakers = event('speakers.json');
   const sponsors = event('sponsors.json');
 
@@ -391,10 +413,31 @@ describe('large text (200 %)', () => {
       (page) => publishRoute(page, 'viewMap', { mapData: { mapName: 'SiteMap', locationId: 102 } }),
     ],
     ['news', 'page-dailynews', (page) => chooseMenu(page, 'Zelmar Daily News')],
+    ['speakers', 'page-speakers', (page) => chooseMenu(page, 'Speakers')],
+    [
+      'ask-question',
+      'page-ask-question',
+      (page) =>
+        publishRoute(page, 'askAQuestion', {
+          session: (sessions['SESSIONS'] as Record<string, Record<string, Json>>)['1004']['1'],
+        }),
+    ],
+    [
+      'partner-presentations',
+      'page-partner-presentations',
+      (page) => page.evaluate(() => (location.hash = '#/partner-presentations')),
+    ],
+    ['trials', 'page-trials', (page) => publishRoute(page, 'trials')],
+    [
+      'tech-survey',
+      'page-tech-survey',
+      (page) => page.evaluate(() => (location.hash = '#/tech-survey')),
+    ],
+    ['support', 'page-support', (page) => page.evaluate(() => (location.hash = '#/support'))],
   ];
 
   it.each(screens)(
-    '%s: titles and labels wrap, nothing is cut or runs off',
+    '%s: titles and labels wrap, nothing is cut, runs off or overlaps',
     async (name, tag, open) => {
       const context = await phoneContext(browser);
       const page = await openApp(context, server);
