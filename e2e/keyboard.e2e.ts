@@ -92,6 +92,59 @@ async function headingFocused(page: Page, tag: string): Promise<string> {
   return heading.text;
 }
 
+/** The focus ring of what has focus: its colour against the colour behind it, or why none. */
+function focusRing(page: Page): Promise<{ control: string; ring: string | null; behind: string }> {
+  return page.evaluate(() => {
+    let element = document.activeElement as Element | null;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    const root = element?.getRootNode();
+    const host = root instanceof ShadowRoot ? root.host : element;
+    const parentOf = (el: Element): Element | null =>
+      el.parentElement ??
+      ((el.parentNode as ShadowRoot | null)?.host as Element | undefined) ??
+      null;
+    // The ring is on the control, on its host or on the field around it; a place on the map
+    // shows focus by a thick stroke instead.
+    let ring: string | null = null;
+    for (const el of [element, host, element?.closest('ion-searchbar')]) {
+      const style = el && getComputedStyle(el);
+      if (!style) continue;
+      if (el instanceof SVGElement && parseFloat(style.strokeWidth) >= 4) {
+        ring = style.stroke;
+        break;
+      }
+      if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) {
+        ring = style.outlineColor;
+        break;
+      }
+    }
+    // Behind the ring: the first opaque background outside the control.
+    let behind = 'rgb(255, 255, 255)';
+    for (let el = host && parentOf(host); el; el = parentOf(el)) {
+      const colour = getComputedStyle(el).backgroundColor;
+      if (/^rgb\(/.test(colour)) {
+        behind = colour;
+        break;
+      }
+    }
+    const name =
+      host?.getAttribute('aria-label') ?? (host?.textContent ?? '').replace(/\s+/g, ' ').trim();
+    return { control: `${host?.tagName.toLowerCase()} "${name.slice(0, 30)}"`, ring, behind };
+  });
+}
+
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? ['0', '0', '0'])
+      .slice(0, 3)
+      .map((c) => Number(c) / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
 async function openMenuEntry(page: Page, entry: string, tag: string): Promise<string> {
   await tabTo(page, 'menu');
   await page.keyboard.press('Enter');
@@ -358,6 +411,34 @@ describe('the app with a keyboard alone', () => {
     await expect
       .poll(() => toggle.evaluate((button) => button === document.activeElement))
       .toBe(true);
+    await context.close();
+  });
+
+  it('shows a focus ring of at least 3:1 on every control it reaches', async () => {
+    const page = await start();
+    const weak: string[] = [];
+    const walk = async (presses: number) => {
+      for (let i = 0; i < presses; i++) {
+        await page.keyboard.press('Tab');
+        const now = await focused(page);
+        if (!now || now.role === 'heading' || now.tag === 'ion-menu' || now.tag === 'h1') continue;
+        const { control, ring, behind } = await focusRing(page);
+        if (!ring) weak.push(`${control}: no ring`);
+        else if (contrast(ring, behind) < 3)
+          weak.push(`${control}: ${ring} on ${behind} is ${contrast(ring, behind).toFixed(2)}:1`);
+      }
+    };
+    await walk(8);
+    await openMenuEntry(page, 'Sessions', 'page-sessions');
+    await walk(10);
+    await openMenuEntry(page, 'Map', 'page-maps');
+    await walk(30);
+    await openMenuEntry(page, 'Sponsors', 'page-sponsors');
+    await walk(6);
+    await page.keyboard.press('Enter');
+    await headingFocused(page, 'page-sponsor-details');
+    await walk(16);
+    expect(weak).toEqual([]);
     await context.close();
   });
 });
