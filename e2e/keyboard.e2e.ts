@@ -298,6 +298,12 @@ describe('the app with a keyboard alone', () => {
 
     const places = await tabTo(page, 'Places');
     expect(places.tag).toBe('button');
+    // Escape shuts the list and gives focus back to its button.
+    await page.keyboard.press('Enter');
+    await map.locator('.places-list').waitFor();
+    await page.keyboard.press('Escape');
+    await map.locator('.places-list').waitFor({ state: 'detached' });
+    expect((await focused(page))?.name).toBe('Places');
     await page.keyboard.press('Enter');
     // The list opens with focus on its first place.
     await expect.poll(() => map.locator('.places-list .place').count()).toBe(22);
