@@ -288,7 +288,7 @@ describe('accessibility of every screen (axe-core)', () => {
 function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
-    const screen = pages[pages.length - 1];
+    const screen = document.querySelector('ion-menu.show-menu') ?? pages[pages.length - 1];
     const found: string[] = [];
     const parentOf = (node: Node): Element | null =>
       (node as Element).assignedSlot ??
@@ -389,6 +389,14 @@ describe('large text (200 %)', () => {
 
   const screens: [string, string, (page: Page) => Promise<unknown>][] = [
     ['home', 'page-home', async () => undefined],
+    [
+      'menu',
+      'page-home',
+      async (page) => {
+        await topScreen(page).locator('ion-menu-button').click();
+        await page.locator('ion-menu.show-menu').waitFor();
+      },
+    ],
     ['sessions', 'page-sessions', (page) => chooseMenu(page, 'Sessions')],
     [
       'sponsor-details',
