@@ -204,6 +204,13 @@ describe('the app with a keyboard alone', () => {
         return now && `${now.tag} in ${now.screen}`;
       })
       .toBe('ion-menu-button in page-home');
+    // Opened by "Toggle Menu", it gives focus back there.
+    await tabTo(page, 'Toggle Menu');
+    await page.keyboard.press('Enter');
+    await page.locator('ion-menu.show-menu').waitFor();
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await focused(page))?.name).toBe('Toggle Menu');
     await context.close();
   });
 

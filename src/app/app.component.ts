@@ -21,8 +21,8 @@ import {
 import { NOT_ZOOMABLE, ZOOMABLE, getViewport, setViewport } from './viewport';
 import {
   documentTitle,
+  focusAfterMenu,
   focusHeading,
-  focusMenuButton,
   prepareScreen,
   topScreen,
 } from './screen-focus';
@@ -175,10 +175,18 @@ export class MyApp implements AfterViewInit {
       if (!menu?.classList.contains('show-menu')) focusHeading(screen);
       else this.headingAfterMenu = true;
     });
+    // What had focus before the menu opened (the menu button, or "Toggle Menu" on home) gets it
+    // back when the menu shuts without a choice.
+    let opener: HTMLElement | null = null;
+    document.addEventListener('focusin', (event) => {
+      const target = event.target as HTMLElement | null;
+      const inner = event.composedPath()[0];
+      if (target && !target.closest('ion-menu') && inner instanceof HTMLElement) opener = inner;
+    });
     menu?.addEventListener('ionDidClose', () => {
       const screen = topScreen(nav);
       if (this.headingAfterMenu) focusHeading(screen);
-      else if (!this.menuChoice) focusMenuButton(screen);
+      else if (!this.menuChoice) focusAfterMenu(screen, opener);
       this.headingAfterMenu = false;
     });
   }

@@ -63,7 +63,18 @@ export function focusHeading(screen: Element | null): void {
   heading.focus({ preventScroll: true });
 }
 
-/** Gives focus back to the menu button of the screen on top. */
+/**
+ * After the menu shut without a choice: focus back on what had it before, when that is still on
+ * the screen on top, else on that screen's menu button.
+ */
+export function focusAfterMenu(screen: Element | null, opener: HTMLElement | null): void {
+  const root = opener?.getRootNode();
+  const host = root instanceof ShadowRoot ? root.host : opener;
+  if (opener?.isConnected && host && screen?.contains(host)) opener.focus();
+  else focusMenuButton(screen);
+}
+
+/** Gives focus to the menu button of the screen on top. */
 export function focusMenuButton(screen: Element | null): void {
   const button = screen?.querySelector('ion-menu-button');
   const inner = button?.shadowRoot?.querySelector('button') ?? button;
