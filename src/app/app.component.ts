@@ -19,13 +19,6 @@ import {
   resolveScreen,
 } from './screens';
 import { NOT_ZOOMABLE, ZOOMABLE, getViewport, setViewport } from './viewport';
-import {
-  documentTitle,
-  focusAfterMenu,
-  focusHeading,
-  prepareScreen,
-  topScreen,
-} from './screen-focus';
 
 export interface MenuEntry {
   title: string;
@@ -123,7 +116,7 @@ export class MyApp implements AfterViewInit {
   }
 
   protected choose(page: MenuEntry): void {
-    this.menuChoice = true;
+    this.menuChoice.made = true;
     void this.closeMenu();
     this.openPage(page);
   }
@@ -145,50 +138,16 @@ export class MyApp implements AfterViewInit {
 
   // Focus and document title follow the screens. ------------------------------------------------
 
-  /** Set by a menu choice: the screen it opens takes focus, not the menu button. */
-  private menuChoice = false;
-  /** The first screen keeps focus where the browser put it; every later one takes it. */
-  private firstScreenShown = false;
-  /** A screen opened while the menu was still shutting: it takes focus once the menu is shut. */
-  private headingAfterMenu = false;
+  /** Shared with the focus follower: a menu choice's screen takes focus, not the menu button. */
+  private readonly menuChoice = { made: false };
 
+  /** Fetched after the first screen, in a chunk of its own: the first screen does not wait for it. */
   private followFocus(): void {
     const nav = document.getElementById('main');
-    const menu = document.querySelector('ion-menu');
     if (!nav) return;
-    // Screen lifecycle events do not bubble: listen while they go down.
-    nav.addEventListener(
-      'ionViewWillEnter',
-      (event) => prepareScreen(event.target as Element),
-      true,
-    );
-    nav.addEventListener('ionNavDidChange', () => {
-      const screen = topScreen(nav);
-      if (screen) prepareScreen(screen);
-      document.title = documentTitle(screen);
-      this.menuChoice = false;
-      if (!this.firstScreenShown) {
-        this.firstScreenShown = true;
-        return;
-      }
-      // The open menu keeps focus inside itself; the screen takes it once the menu is shut.
-      if (!menu?.classList.contains('show-menu')) focusHeading(screen);
-      else this.headingAfterMenu = true;
-    });
-    // What had focus before the menu opened (the menu button, or "Toggle Menu" on home) gets it
-    // back when the menu shuts without a choice.
-    let opener: HTMLElement | null = null;
-    document.addEventListener('focusin', (event) => {
-      const target = event.target as HTMLElement | null;
-      const inner = event.composedPath()[0];
-      if (target && !target.closest('ion-menu') && inner instanceof HTMLElement) opener = inner;
-    });
-    menu?.addEventListener('ionDidClose', () => {
-      const screen = topScreen(nav);
-      if (this.headingAfterMenu) focusHeading(screen);
-      else if (!this.menuChoice) focusAfterMenu(screen, opener);
-      this.headingAfterMenu = false;
-    });
+    import('./screen-focus')
+      .then(({ FocusFollower }) => new FocusFollower(nav, this.menuChoice))
+      .catch((error) => this.errors.handleError(error));
   }
 
   // -----------------------------------------------------------------------------------------------

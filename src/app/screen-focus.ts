@@ -3,6 +3,68 @@
 
 const APP_NAME = 'Corvinet';
 
+/**
+ * Moves focus with the screens: to each new screen's heading (once the menu is shut, when it was
+ * open), and back to what opened the menu when it shuts without a choice. Names the document.
+ */
+export class FocusFollower {
+  /** The first screen keeps focus where the browser put it; every later one takes it. */
+  private firstScreenShown = false;
+  /** A screen opened while the menu was still shutting: it takes focus once the menu is shut. */
+  private headingAfterMenu = false;
+  /** What had focus last outside the menu (the menu button, or "Toggle Menu" on home). */
+  private opener: HTMLElement | null = null;
+
+  constructor(
+    private readonly nav: HTMLElement,
+    private readonly menuChoice: { made: boolean },
+    private readonly menu = document.querySelector('ion-menu'),
+  ) {
+    // Screen lifecycle events do not bubble: listen while they go down.
+    nav.addEventListener(
+      'ionViewWillEnter',
+      (event) => prepareScreen(event.target as Element),
+      true,
+    );
+    nav.addEventListener('ionNavDidChange', () => this.screenChanged());
+    document.addEventListener('focusin', (event) => {
+      const target = event.target as HTMLElement | null;
+      const inner = event.composedPath()[0];
+      if (target && !target.closest('ion-menu') && inner instanceof HTMLElement)
+        this.opener = inner;
+    });
+    this.menu?.addEventListener('ionDidClose', () => this.menuShut());
+    // Fetched after the first screen came: that one is named now.
+    const first = topScreen(nav);
+    if (first) {
+      this.firstScreenShown = true;
+      prepareScreen(first);
+      document.title = documentTitle(first);
+    }
+  }
+
+  private screenChanged(): void {
+    const screen = topScreen(this.nav);
+    if (screen) prepareScreen(screen);
+    document.title = documentTitle(screen);
+    this.menuChoice.made = false;
+    if (!this.firstScreenShown) {
+      this.firstScreenShown = true;
+      return;
+    }
+    // The open menu keeps focus inside itself; the screen takes it once the menu is shut.
+    if (!this.menu?.classList.contains('show-menu')) focusHeading(screen);
+    else this.headingAfterMenu = true;
+  }
+
+  private menuShut(): void {
+    const screen = topScreen(this.nav);
+    if (this.headingAfterMenu) focusHeading(screen);
+    else if (!this.menuChoice.made) focusAfterMenu(screen, this.opener);
+    this.headingAfterMenu = false;
+  }
+}
+
 /** Ionic's title cuts its text to one line in its shadow root; long titles wrap instead. */
 let wrapSheet: CSSStyleSheet | undefined;
 function titleWrapSheet(): CSSStyleSheet | undefined {
@@ -91,4 +153,12 @@ function labelSearchFields(screen: Element): void {
     if (ready) void ready.call(bar).then(name);
     else name();
   }
+}
+
+/**
+ * Focuses an element once the change just made is on screen. Zoneless change detection asked for
+ * its frame (or an earlier timeout) when the change was made, so it has run by this frame.
+ */
+export function focusWhenDrawn(find: () => HTMLElement | SVGElement | null | undefined): void {
+  requestAnimationFrame(() => find()?.focus({ preventScroll: true }));
 }

@@ -1,9 +1,7 @@
 import {
   Component,
   ElementRef,
-  Injector,
   OnInit,
-  afterNextRender,
   computed,
   inject,
   input,
@@ -18,6 +16,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNav } from '../../app/app-nav';
+import { focusWhenDrawn } from '../../app/screen-focus';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { recordOrEmpty, text } from '../../providers/event-data/read';
 import type { JsonObject, SessionRecord, SpeakerRecord } from '../../providers/event-data/types';
@@ -64,7 +63,6 @@ export class AskQuestionPage implements OnInit {
   }));
   protected readonly block = computed(() => speakerBlock(this.linkedSpeakers()));
 
-  private readonly injector = inject(Injector);
   private readonly closeButton = viewChild<ElementRef<HTMLButtonElement>>('closeButton');
   private readonly submitButton = viewChild<ElementRef<HTMLButtonElement>>('submit');
 
@@ -117,7 +115,7 @@ export class AskQuestionPage implements OnInit {
     this.sent = true;
     this.showHold.set(true);
     // The reply box is modal: it takes focus, the form under it is inert.
-    afterNextRender(() => this.closeButton()?.nativeElement.focus(), { injector: this.injector });
+    focusWhenDrawn(() => this.closeButton()?.nativeElement);
     const post = questionPost(this.qForm(), this.data.eventId, this.session());
     console.log('Question:', post);
     // Not cancelled by "Close": the question still reaches the organisers; only its reply is dropped.
@@ -146,7 +144,7 @@ export class AskQuestionPage implements OnInit {
     this.closed = true;
     this.showHold.set(false);
     // Focus goes back to where it came from, then the screen beneath takes it as this one leaves.
-    afterNextRender(() => this.submitButton()?.nativeElement.focus(), { injector: this.injector });
+    focusWhenDrawn(() => this.submitButton()?.nativeElement);
     void this.nav.pop();
   }
 }

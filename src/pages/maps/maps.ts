@@ -2,10 +2,8 @@ import {
   AfterViewInit,
   Component,
   ElementRef,
-  Injector,
   OnDestroy,
   OnInit,
-  afterNextRender,
   computed,
   inject,
   input,
@@ -20,6 +18,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNav } from '../../app/app-nav';
+import { focusWhenDrawn } from '../../app/screen-focus';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { sameId } from '../../providers/event-data/ids';
 import { isRecord, member, text } from '../../providers/event-data/read';
@@ -99,7 +98,6 @@ export class MapsPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly text = text;
 
   // Keyboard and screen reader use: named outlines, a list of the places, announcements.
-  private readonly injector = inject(Injector);
   private readonly placesButton = viewChild<ElementRef<HTMLButtonElement>>('placesButton');
   /** Bumped when the sponsors arrive, so the booths' names follow. */
   private readonly sponsorsLoaded = signal(0);
@@ -231,12 +229,8 @@ export class MapsPage implements OnInit, AfterViewInit, OnDestroy {
   protected choosePlace(index: number): void {
     if (!this.selected().has(index)) this.markPosition(new Event('choose'), index);
     this.placesOpen.set(false);
-    afterNextRender(
-      () => {
-        const outlines = this.host.nativeElement.querySelectorAll<SVGPathElement>('path.outline');
-        outlines.item(index)?.focus({ preventScroll: true });
-      },
-      { injector: this.injector },
+    focusWhenDrawn(() =>
+      this.host.nativeElement.querySelectorAll<SVGPathElement>('path.outline').item(index),
     );
   }
 
@@ -245,10 +239,8 @@ export class MapsPage implements OnInit, AfterViewInit, OnDestroy {
     const open = !this.placesOpen();
     this.placesOpen.set(open);
     if (open)
-      afterNextRender(
-        () =>
-          this.host.nativeElement.querySelector<HTMLButtonElement>('.places-list .place')?.focus(),
-        { injector: this.injector },
+      focusWhenDrawn(() =>
+        this.host.nativeElement.querySelector<HTMLButtonElement>('.places-list .place'),
       );
   }
 

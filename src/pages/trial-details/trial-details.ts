@@ -1,9 +1,7 @@
 import {
   Component,
   ElementRef,
-  Injector,
   OnInit,
-  afterNextRender,
   computed,
   inject,
   input,
@@ -18,6 +16,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HtmlPipe } from '../../app/html-renderer';
+import { focusWhenDrawn } from '../../app/screen-focus';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { recordOrEmpty, text } from '../../providers/event-data/read';
 import type { JsonObject, TrialRecord } from '../../providers/event-data/types';
@@ -77,7 +76,6 @@ export class TrialDetailsPage implements OnInit {
   );
 
   private readonly conclusion = viewChild<ElementRef<HTMLElement>>('conclusion');
-  private readonly injector = inject(Injector);
 
   ngOnInit(): void {
     this.trial.set(recordOrEmpty<TrialRecord>(this.navParams()['trial']));
@@ -86,6 +84,6 @@ export class TrialDetailsPage implements OnInit {
   protected revealConclusion(): void {
     this.reveal.set(true);
     // The button is gone once pressed: focus moves on to what it revealed.
-    afterNextRender(() => this.conclusion()?.nativeElement.focus(), { injector: this.injector });
+    focusWhenDrawn(() => this.conclusion()?.nativeElement);
   }
 }
