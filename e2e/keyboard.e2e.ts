@@ -248,6 +248,16 @@ describe('the app with a keyboard alone', () => {
       )
       .toMatch(/\S/);
     expect(await dialog.getAttribute('aria-modal')).toBe('true');
+    // The form and the toolbar under it take no focus and no clicks.
+    expect(
+      await page
+        .locator('page-ask-question')
+        .evaluate((screen) =>
+          [...screen.querySelectorAll('ion-header, ion-content')].map(
+            (e) => (e as HTMLElement).inert,
+          ),
+        ),
+    ).toEqual([true, true]);
     for (let i = 0; i < 3; i++) {
       await page.keyboard.press('Tab');
       expect((await focused(page))?.name).toBe('Close');
