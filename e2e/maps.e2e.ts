@@ -190,9 +190,9 @@ describe('venue map', () => {
     // Registration (4) and the Information Desk (70, later in the list) overlap at 1080,400.
     await tapAt(page, map, 1080, 400);
     await expect.poll(() => selectedIds(map)).toEqual(['70']);
-    // An unknown marker type: the panel is there, empty, over the zoom bar.
-    expect(await map.locator('.info-panel').count()).toBe(1);
-    expect(await map.locator('.info-panel').textContent()).toBe('');
+    // A marker type with nothing to show in a panel: no panel, the zoom bar stays usable.
+    expect(await map.locator('.info-panel').count()).toBe(0);
+    await expect(map.locator('.zoom-in').isVisible()).resolves.toBe(true);
 
     // Another marker takes the selection over; a tap on the picture clears it.
     await tapAt(page, map, 145, 410);

@@ -20,7 +20,7 @@ import {
 
 type Json = Record<string, unknown>;
 
-const ACCENT = 'rgb(89, 133, 39)';
+const ACCENT = 'rgb(78, 117, 34)';
 const event = (file: string): Json =>
   JSON.parse(readFileSync(join(ROOT, 'server/events/414552', file), 'utf8'));
 

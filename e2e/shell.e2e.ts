@@ -152,6 +152,85 @@ describe('shell and home screen', () => {
     await context.close();
   });
 
+  it('with "reduce motion" set, the menu and screens change at once and buttons show no ripple', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      reducedMotion: 'reduce',
+    });
+    const page = await openApp(context, server);
+    await waitForScreen(page, 'page-home');
+    // Watch every frame: the menu never shows part-way in, a new screen never slides.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      const look = () => {
+        const inner = document.querySelector('ion-menu')?.shadowRoot?.querySelector('.menu-inner');
+        if (inner && document.querySelector('ion-menu.show-menu')) {
+          const box = inner.getBoundingClientRect();
+          if (box.right > 1 && Math.abs(box.right - innerWidth) > 1) seen.push('menu at ' + box.x);
+        }
+        for (const screen of document.querySelectorAll('ion-nav > .ion-page')) {
+          const transform = getComputedStyle(screen).transform;
+          if (transform !== 'none' && !/^matrix\(1, 0, 0, 1, 0, 0\)$/.test(transform))
+            seen.push('screen moved ' + transform);
+        }
+        requestAnimationFrame(look);
+      };
+      look();
+    });
+    await topScreen(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Sessions', { exact: true }).click();
+    await waitForScreen(page, 'page-sessions');
+    await page.evaluate(() =>
+      (
+        window as unknown as { corvinet: { publish(t: string, m: unknown): void } }
+      ).corvinet.publish('navToPush', { page: 'sessionDetails', passThru: {} }),
+    );
+    await waitForScreen(page, 'page-session-details');
+    await topScreen(page).locator('ion-back-button').click();
+    await waitForScreen(page, 'page-sessions');
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
+    await topScreen(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Home', { exact: true }).click();
+    await waitForScreen(page, 'page-home');
+    expect(await rippleShown(page)).toBe(false);
+    await context.close();
+
+    // The same press without the setting shows Ionic's ripple.
+    const usual = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const other = await openApp(usual, server);
+    await waitForScreen(other, 'page-home');
+    expect(await rippleShown(other)).toBe(true);
+    await usual.close();
+  });
+
+  it('names each screen in the document title and search fields by their placeholder', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, server);
+    await waitForScreen(page, 'page-home');
+    await expect.poll(() => page.title()).toBe('Home · Corvinet');
+    for (const [entry, tag, title, search] of [
+      ['Sessions', 'page-sessions', 'Sessions · Corvinet', 'Filter Sessions...'],
+      ['Sponsors', 'page-sponsors', 'Sponsors · Corvinet', 'Filter Sponsors...'],
+      ['Speakers', 'page-speakers', 'Speakers · Corvinet', 'Filter Speakers...'],
+      [
+        'Zelmar Daily News',
+        'page-dailynews',
+        'Zelmar Daily News · Corvinet',
+        'Filter Daily News...',
+      ],
+    ]) {
+      await topScreen(page).locator('ion-menu-button').click();
+      await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+      const screen = await waitForScreen(page, tag);
+      await expect.poll(() => page.title()).toBe(title);
+      await expect
+        .poll(() => screen.locator('ion-searchbar input').getAttribute('aria-label'))
+        .toBe(search);
+    }
+    await context.close();
+  });
+
   it('never runs script that arrives in server HTML', async () => {
     const events = sampleEventsCopy();
     const appInfo = join(events, '414552/appInfo.json');
@@ -179,6 +258,23 @@ describe('shell and home screen', () => {
     }
   });
 });
+
+/** Holds the mouse down on the home screen's "Email Support" and looks for a ripple wave. */
+async function rippleShown(page: Page): Promise<boolean> {
+  const button = topScreen(page).locator('ion-button', { hasText: 'Email Support' });
+  const box = (await button.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(300);
+  const shown = await button.evaluate(
+    (host) =>
+      !!host.shadowRoot
+        ?.querySelector('ion-ripple-effect')
+        ?.shadowRoot?.querySelector('.ripple-effect'),
+  );
+  await page.mouse.up();
+  return shown;
+}
 
 /** The opening words of an HTML text as the browser reads them. */
 function plainText(page: Page, html: string): Promise<string> {

@@ -75,6 +75,7 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.appNav.attach(this.nav());
+    this.followFocus();
     this.openAddress(location.hash);
     // Once the home screen is up, fetch the other main screens so they open at once, also offline.
     setTimeout(prefetchScreens, 1500);
@@ -115,6 +116,7 @@ export class MyApp implements AfterViewInit {
   }
 
   protected choose(page: MenuEntry): void {
+    this.menuChoice.made = true;
     void this.closeMenu();
     this.openPage(page);
   }
@@ -133,6 +135,22 @@ export class MyApp implements AfterViewInit {
       if (!(await this.menu.close())) await new Promise((done) => setTimeout(done, 50));
     }
   }
+
+  // Focus and document title follow the screens. ------------------------------------------------
+
+  /** Shared with the focus follower: a menu choice's screen takes focus, not the menu button. */
+  private readonly menuChoice = { made: false };
+
+  /** Fetched after the first screen, in a chunk of its own: the first screen does not wait for it. */
+  private followFocus(): void {
+    const nav = document.getElementById('main');
+    if (!nav) return;
+    import('./screen-focus')
+      .then(({ FocusFollower }) => new FocusFollower(nav, this.menuChoice))
+      .catch((error) => this.errors.handleError(error));
+  }
+
+  // -----------------------------------------------------------------------------------------------
 
   private route(request: unknown): void {
     const current = getViewport();

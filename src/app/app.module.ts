@@ -23,6 +23,10 @@ import { HomePage } from '../pages/home/home';
 import { LoggingErrorHandler } from '../providers/platform/logging-error-handler';
 import { MyApp } from './app.component';
 
+/** With "reduce motion" set, menu and screens change at once and buttons show no ripple. */
+const reduceMotion =
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
 @NgModule({
   declarations: [MyApp],
   imports: [
@@ -47,7 +51,13 @@ import { MyApp } from './app.component';
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, mode: 'md' }),
+    provideIonicAngular({
+      useSetInputAPI: true,
+      swipeBackEnabled: false,
+      mode: 'md',
+      animated: !reduceMotion,
+      rippleEffect: !reduceMotion,
+    }),
     provideHttpClient(withFetch()),
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
   ],

@@ -1,4 +1,13 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,6 +16,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNav } from '../../app/app-nav';
+import { focusWhenDrawn } from '../../app/screen-focus';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { recordOrEmpty, text } from '../../providers/event-data/read';
 import type { JsonObject, SessionRecord, SpeakerRecord } from '../../providers/event-data/types';
@@ -52,6 +62,9 @@ export class AskQuestionPage implements OnInit {
     question: this.question(),
   }));
   protected readonly block = computed(() => speakerBlock(this.linkedSpeakers()));
+
+  private readonly closeButton = viewChild<ElementRef<HTMLButtonElement>>('closeButton');
+  private readonly submitButton = viewChild<ElementRef<HTMLButtonElement>>('submit');
 
   /** Set before anything else on the first submit, so a second tap in the same instant sends nothing. */
   private sent = false;
@@ -101,12 +114,25 @@ export class AskQuestionPage implements OnInit {
     if (this.sent) return;
     this.sent = true;
     this.showHold.set(true);
+    // The reply box is modal: it takes focus, the form under it is inert.
+    focusWhenDrawn(() => this.closeButton()?.nativeElement);
     const post = questionPost(this.qForm(), this.data.eventId, this.session());
     console.log('Question:', post);
     // Not cancelled by "Close": the question still reaches the organisers; only its reply is dropped.
     this.data.sendQuestion(post).subscribe((reply) => {
       if (!this.closed) this.msg.set(reply);
     });
+  }
+
+  /** Tab stays on the reply box's one control; Escape closes it as "Close" does. */
+  protected keepFocusInReply(event: KeyboardEvent): void {
+    if (event.key === 'Tab') {
+      event.preventDefault();
+      this.closeButton()?.nativeElement.focus();
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      this.close();
+    }
   }
 
   protected onSubmit(event: Event): void {
@@ -117,6 +143,8 @@ export class AskQuestionPage implements OnInit {
   protected close(): void {
     this.closed = true;
     this.showHold.set(false);
+    // Focus goes back to where it came from, then the screen beneath takes it as this one leaves.
+    focusWhenDrawn(() => this.submitButton()?.nativeElement);
     void this.nav.pop();
   }
 }

@@ -3,9 +3,11 @@ import {
   BUILT_IN_MAP,
   chooseMap,
   defaultMapCodes,
+  hasPanel,
   mergeMarker,
   outlines,
   parsePayload,
+  placeName,
   requestedLocation,
   structLocation,
 } from './map-data';
@@ -93,5 +95,39 @@ describe('markers', () => {
     [undefined, undefined],
   ])('a request %j selects location %s', (mapData, expected) => {
     expect(requestedLocation(mapData)).toBe(expected);
+  });
+});
+
+describe('place names', () => {
+  it.each([
+    [
+      { markertype: 'sponsor', sponsorid: 302 },
+      { company: 'Brightvine Analytics', locationcode: 'Booth 2' },
+      'Brightvine Analytics, Booth 2',
+    ],
+    [
+      { markertype: 'sponsor', sponsorid: 3 },
+      { company: '<b>Northgate</b> Cooperage' },
+      'Northgate Cooperage',
+    ],
+    [{ markertype: 'sponsor', sponsorid: 399 }, {}, 'Sponsor booth'],
+    [{ markertype: 'sessions', name: 'Sessions in Hall A' }, undefined, 'Hall A'],
+    [{ markertype: 'sessions', name: 'Sessions in the Vineyard Room' }, undefined, 'Vineyard Room'],
+    [{ markertype: 'sessions', name: 'Registration' }, undefined, 'Registration'],
+    [{ markertype: 'trials', name: 'Trials' }, undefined, 'Trials Area'],
+    [{ markertype: 'info', name: 'Information Desk' }, undefined, 'Information Desk'],
+    [{ markertype: 'info' }, undefined, 'Place'],
+  ])('%j of %j is "%s"', (payload, sponsor, expected) => {
+    expect(placeName(payload, sponsor)).toBe(expected);
+  });
+
+  it('shows a panel only for the types that have one', () => {
+    expect(['sponsor', 'sessions', 'trials', 'info', ''].map(hasPanel)).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 });

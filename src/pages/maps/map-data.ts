@@ -109,3 +109,30 @@ export function requestedMapName(mapData: unknown): string {
 export function screenNameOf(route: string): string {
   return route.charAt(0).toUpperCase() + route.slice(1) + 'Page';
 }
+
+/** The marker types whose panel has something to show; any other type shows no panel. */
+const PANEL_TYPES: ReadonlySet<string> = new Set(['sponsor', 'sessions', 'trials']);
+
+export function hasPanel(markerType: string): boolean {
+  return PANEL_TYPES.has(markerType);
+}
+
+/**
+ * What a place is called, for its outline's name and the places list: the sponsor's company and
+ * booth, the room of a sessions marker ("Sessions in Hall A" is "Hall A"), "Trials Area", or the
+ * marker's own name.
+ */
+export function placeName(payload: JsonObject, sponsor?: SponsorRecord): string {
+  const type = text(payload['markertype']);
+  const name = text(payload['name']).trim();
+  if (type === 'sponsor') {
+    const company = text(sponsor?.company)
+      .replace(/<[^>]*>/g, '')
+      .trim();
+    const booth = text(sponsor?.locationcode).trim();
+    return [company, booth].filter(Boolean).join(', ') || 'Sponsor booth';
+  }
+  if (type === 'trials') return 'Trials Area';
+  if (type === 'sessions') return name.replace(/^sessions in (the )?/i, '') || 'Session room';
+  return name || 'Place';
+}

@@ -18,6 +18,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNav } from '../../app/app-nav';
+import { focusWhenDrawn } from '../../app/screen-focus';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { sameId } from '../../providers/event-data/ids';
 import { isRecord, member, text } from '../../providers/event-data/read';
@@ -28,9 +29,11 @@ import {
   MarkerData,
   chooseMap,
   defaultMapCodes,
+  hasPanel,
   mergeMarker,
   outlines,
   parsePayload,
+  placeName,
   requestedLocation,
   requestedMapName,
   screenNameOf,
@@ -40,6 +43,8 @@ import { MapView, createMapView } from './map-view';
 import { zoomInLevel, zoomOutLevel } from './zoom';
 
 const NOTHING_SELECTED: ReadonlySet<number> = new Set();
+/** How far one arrow key press moves the map, in screen pixels. */
+const KEY_PAN = 60;
 
 /**
  * The venue map: a picture with tappable location outlines, pan and zoom, and a panel that leads
@@ -92,11 +97,43 @@ export class MapsPage implements OnInit, AfterViewInit, OnDestroy {
   });
   protected readonly text = text;
 
+  // Keyboard and screen reader use: named outlines, a list of the places, announcements.
+  private readonly placesButton = viewChild<ElementRef<HTMLButtonElement>>('placesButton');
+  /** Bumped when the sponsors arrive, so the booths' names follow. */
+  private readonly sponsorsLoaded = signal(0);
+  protected readonly placesOpen = signal(false);
+  protected readonly announcement = signal('');
+  /** Each outline's place name, by outline index; empty for an outline a tap does nothing on. */
+  protected readonly placeNames = computed(() => {
+    this.sponsorsLoaded();
+    return this.outlines().map((outline) => {
+      const payload = parsePayload(outline.onclick);
+      if (!payload) return '';
+      const sponsor =
+        text(payload['markertype']) === 'sponsor'
+          ? this.data.getSponsor(payload['sponsorid'])
+          : undefined;
+      return placeName(payload, sponsor);
+    });
+  });
+  protected readonly placesByName = computed(() =>
+    this.placeNames()
+      .map((name, index) => ({ name, index }))
+      .filter((place) => place.name !== '')
+      .sort((a, b) => a.name.localeCompare(b.name) || a.index - b.index),
+  );
+  protected readonly panelShown = computed(() => hasPanel(this.markerType()));
+  protected readonly selectedName = computed(() => {
+    const [index] = [...this.selected()];
+    return index === undefined ? '' : this.placeNames()[index];
+  });
+
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private sizeWatch: ResizeObserver | undefined;
 
   constructor() {
     this.events.listen('dataloaded:maps', () => this.fetchMapData());
+    this.events.listen('dataloaded:sponsors', () => this.sponsorsLoaded.update((n) => n + 1));
   }
 
   ngOnInit(): void {
@@ -177,11 +214,55 @@ export class MapsPage implements OnInit, AfterViewInit, OnDestroy {
     );
     const wasSelected = this.selected().has(index);
     this.clearMapMarks();
-    if (wasSelected) return;
+    if (wasSelected) {
+      this.announcement.set(`${this.placeNames()[index]} not selected`);
+      return;
+    }
     this.markerData.set(marker);
     this.selected.set(new Set([index]));
     const highlight = text(payload['pathhighlight']);
     if (highlight) this.highlightMarkers.set(highlight);
+    this.announcement.set(`${this.placeNames()[index]} selected`);
+  }
+
+  /** A choice in the places list: selects the place as a tap on its outline would, never clears it. */
+  protected choosePlace(index: number): void {
+    if (!this.selected().has(index)) this.markPosition(new Event('choose'), index);
+    this.placesOpen.set(false);
+    focusWhenDrawn(() =>
+      this.host.nativeElement.querySelectorAll<SVGPathElement>('path.outline').item(index),
+    );
+  }
+
+  protected togglePlaces(event: Event): void {
+    event.stopPropagation();
+    const open = !this.placesOpen();
+    this.placesOpen.set(open);
+    if (open)
+      focusWhenDrawn(() =>
+        this.host.nativeElement.querySelector<HTMLButtonElement>('.places-list .place'),
+      );
+  }
+
+  protected closePlaces(): void {
+    this.placesOpen.set(false);
+    this.placesButton()?.nativeElement.focus();
+  }
+
+  /** Arrow keys pan, + and − zoom, while the drawing or one of its places has focus. */
+  protected onMapKey(event: KeyboardEvent): void {
+    const pans: Record<string, [number, number]> = {
+      ArrowLeft: [KEY_PAN, 0],
+      ArrowRight: [-KEY_PAN, 0],
+      ArrowUp: [0, KEY_PAN],
+      ArrowDown: [0, -KEY_PAN],
+    };
+    const pan = pans[event.key];
+    if (pan) this.mapView?.panBy(pan[0], pan[1]);
+    else if (event.key === '+' || event.key === '=') this.zoomIn();
+    else if (event.key === '-' || event.key === '_') this.zoomOut();
+    else return;
+    event.preventDefault();
   }
 
   async viewSponsorDetails(sponsorid: unknown): Promise<void> {

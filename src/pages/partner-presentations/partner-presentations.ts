@@ -7,7 +7,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNav } from '../../app/app-nav';
-import { HtmlPipe } from '../../app/html-renderer';
+import { HtmlPipe, htmlText } from '../../app/html-renderer';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { records, text } from '../../providers/event-data/read';
 import type {
@@ -44,6 +44,7 @@ export class PartnerPresentationsPage implements OnInit {
 
   protected readonly partnerPresentations = signal<PartnerRecord[]>([]);
   protected readonly text = text;
+  protected readonly htmlText = htmlText;
 
   constructor() {
     this.events.listen('dataloaded:partnerPresentations', () =>

@@ -10,7 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { HtmlPipe } from '../../app/html-renderer';
+import { HtmlPipe, htmlText } from '../../app/html-renderer';
 import { SearchField } from '../../app/search-field';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { text } from '../../providers/event-data/read';
@@ -59,6 +59,7 @@ export class SponsorsPage implements OnInit {
   protected readonly paging = new ListPaging(this.sponsors, this.content);
   protected readonly eventId = this.data.eventId;
   protected readonly text = text;
+  protected readonly htmlText = htmlText;
   protected readonly levelClass = levelClass;
 
   constructor() {

@@ -1,4 +1,13 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,6 +16,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HtmlPipe } from '../../app/html-renderer';
+import { focusWhenDrawn } from '../../app/screen-focus';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { recordOrEmpty, text } from '../../providers/event-data/read';
 import type { JsonObject, TrialRecord } from '../../providers/event-data/types';
@@ -65,11 +75,15 @@ export class TrialDetailsPage implements OnInit {
     () => '<b>Trial Conclusion</b><br />' + this.data.nl2br(text(this.trial().conclusion)),
   );
 
+  private readonly conclusion = viewChild<ElementRef<HTMLElement>>('conclusion');
+
   ngOnInit(): void {
     this.trial.set(recordOrEmpty<TrialRecord>(this.navParams()['trial']));
   }
 
   protected revealConclusion(): void {
     this.reveal.set(true);
+    // The button is gone once pressed: focus moves on to what it revealed.
+    focusWhenDrawn(() => this.conclusion()?.nativeElement);
   }
 }

@@ -73,7 +73,7 @@ export default async function magazineRoutes(app: FastifyInstance) {
         title: `Zelmar ${issue.title}`,
         style: READER_STYLE,
         scripts: ['/zelmar/reader.js'],
-        body: html`<div
+        body: html`<main
           class="reader"
           data-pages="${issue.pages}"
           data-start="${page}"
@@ -93,7 +93,7 @@ export default async function magazineRoutes(app: FastifyInstance) {
             <span id="page-number">${page} / ${issue.pages}</span>
             <button type="button" id="next" aria-label="Next page">&#8250;</button>
           </nav>
-        </div>`,
+        </main>`,
       });
     },
   );
@@ -110,7 +110,7 @@ body { background: #2b2b2b; color: #eee; }
 .bar a { color: #9fd36b; }
 .sheet { flex: 1; margin: 1rem auto; width: min(90vw, 28rem); aspect-ratio: 3 / 4; background: #fff; color: #222;
   display: flex; flex-direction: column; justify-content: center; align-items: center; box-shadow: 0 0 1rem #000; }
-.sheet .kicker { text-transform: uppercase; letter-spacing: .1em; color: #598527; }
+.sheet .kicker { text-transform: uppercase; letter-spacing: .1em; color: #4e7522; }
 .turns { display: flex; justify-content: center; align-items: center; gap: 1.5rem; padding: 1rem; }
-.turns button { font-size: 2rem; width: 3rem; height: 3rem; border-radius: 50%; border: 0; background: #598527; color: #fff; }
+.turns button { font-size: 2rem; width: 3rem; height: 3rem; border-radius: 50%; border: 0; background: #4e7522; color: #fff; }
 `;
