@@ -1,4 +1,4 @@
-// Unit tests render server HTML at once: the app fetches its sanitiser in a chunk of its own.
+// Unit tests hand the sanitiser over directly, as the screens get it.
 import DOMPurify from 'dompurify';
 import { providePurifier } from './app/html-renderer';
 

@@ -1,15 +1,26 @@
-import { AfterViewInit, Component, ErrorHandler, Type, inject, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ErrorHandler,
+  Type,
+  computed,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Capacitor } from '@capacitor/core';
 import { HomePage } from '../pages/home/home';
 import { EventDataProvider } from '../providers/event-data/event-data';
+import { offlineText } from '../providers/event-data/data-sets';
 import { isRecord } from '../providers/event-data/read';
 import type { JsonObject } from '../providers/event-data/types';
 import { EventHub } from '../providers/platform/event-hub';
 import { settings } from '../settings';
 import { AppNav } from './app-nav';
+import { AppUpdates } from './app-updates';
+import { PicturePrefetch } from './picture-prefetch';
 import {
   LAZY_SCREENS,
   ROUTES,
@@ -57,6 +68,14 @@ export class MyApp implements AfterViewInit {
   ];
   protected readonly hashtag = '#trOSKEL';
 
+  // Offline use of the web build: the line saying the programme shown is the saved one, the
+  // reload offer of a new build, and the pictures fetched ahead for the map and the sponsors.
+  protected readonly offlineLine = computed(() =>
+    this.data.offline() ? offlineText(this.data.savedAt()) : '',
+  );
+  private readonly updates = inject(AppUpdates);
+  private readonly pictures = inject(PicturePrefetch);
+
   /** Menu choices, route requests and addresses take effect one after another, in the order they came. */
   private navigation: Promise<void> = Promise.resolve();
 
@@ -78,6 +97,16 @@ export class MyApp implements AfterViewInit {
     this.openAddress(location.hash);
     // Once the home screen is up, fetch the other main screens so they open at once, also offline.
     setTimeout(prefetchScreens, 1500);
+    this.startOfflineUse();
+  }
+
+  private startOfflineUse(): void {
+    try {
+      this.updates.start();
+      this.pictures.start();
+    } catch (error) {
+      console.error('Offline use could not start; the app runs without it', error);
+    }
   }
 
   initializeApp(): void {
