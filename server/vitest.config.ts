@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts'],
     testTimeout: 20_000,
+    // The PostgreSQL cluster the question store tests share; a run fails when it cannot start.
+    globalSetup: ['test/global-setup.ts'],
   },
 });

@@ -12,6 +12,7 @@ import imageRoutes from './routes/images/index.js';
 import magazineRoutes from './routes/magazine/index.js';
 import publisherRoutes from './routes/publisher/index.js';
 import questionRoutes from './routes/questions/index.js';
+import healthRoutes from './routes/health/index.js';
 import socialRoutes from './routes/social/index.js';
 import videoRoutes from './routes/video/index.js';
 
@@ -36,7 +37,11 @@ export async function buildApp(
   });
 
   if (config.corsOrigins.length > 0) {
-    await app.register(fastifyCors, { origin: config.corsOrigins });
+    await app.register(fastifyCors, {
+      origin: config.corsOrigins,
+      // The question post names its question and its device, so a retry is stored once.
+      allowedHeaders: ['Content-Type', 'Accept', 'Idempotency-Key', 'X-Device-Id'],
+    });
   }
   // Only the reply.sendFile helper here; the app's own files are served by appRoutes.
   await app.register(fastifyStatic, { root: assetsDir, serve: false });
@@ -45,12 +50,17 @@ export async function buildApp(
     refreshDelay: config.refreshDelay,
     checkIntervalMs: options.checkIntervalMs,
   });
-  await app.register(questionStore, { dataDir: config.dataDir });
+  await app.register(questionStore, { dataDir: config.dataDir, questionDb: config.questionDb });
 
   await app.register(dataRoutes);
   await app.register(imageRoutes);
   await app.register(docRoutes);
-  await app.register(questionRoutes, { perMinute: config.questionRateLimit });
+  await app.register(questionRoutes, {
+    perMinute: config.questionRateLimit,
+    perDevice: config.questionDeviceLimit,
+    refusedPerMinute: config.questionRefusedLimit,
+  });
+  await app.register(healthRoutes, { eventsDir: config.eventsDir });
   await app.register(publisherRoutes);
   await app.register(magazineRoutes);
   await app.register(videoRoutes);

@@ -20,6 +20,13 @@ export interface Config {
   /** Questions one address may post per minute. */
   questionRateLimit: number;
   logLevel: LogLevel;
+  // Question store and its limits.
+  /** A postgres:// address, or the SQLite file (by default DATA_DIR/questions.sqlite). */
+  questionDb?: string;
+  /** Questions one device (X-Device-Id) may post per minute. */
+  questionDeviceLimit: number;
+  /** Refused question posts one address (or one device at it) may send per minute. */
+  questionRefusedLimit: number;
 }
 
 export class ConfigError extends Error {
@@ -112,6 +119,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     );
   }
 
+  const questionStore = questionSettings(read);
+
   return {
     host,
     port,
@@ -122,6 +131,52 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins,
     questionRateLimit,
     logLevel,
+    ...questionStore,
+  };
+}
+
+/** QUESTION_DB and the question limits beside QUESTION_RATE_LIMIT. */
+function questionSettings(
+  read: (name: string) => string | undefined,
+): Pick<Config, 'questionDb' | 'questionDeviceLimit' | 'questionRefusedLimit'> {
+  const text = read('QUESTION_DB');
+  let questionDb: string | undefined;
+  if (text !== undefined && /^postgres(ql)?:/i.test(text)) {
+    let url: URL | undefined;
+    try {
+      url = new URL(text);
+    } catch {
+      url = undefined;
+    }
+    if (!url?.hostname && !url?.searchParams.get('host')) {
+      throw new ConfigError(
+        'QUESTION_DB',
+        'must be a file path or an address such as postgres://user:password@host:5432/db',
+      );
+    }
+    questionDb = text;
+  } else if (text !== undefined) {
+    questionDb = folder('QUESTION_DB', text);
+    if (!isDirectory(path.dirname(questionDb))) {
+      throw new ConfigError('QUESTION_DB', `the folder of "${questionDb}" does not exist`);
+    }
+  }
+  return {
+    questionDb,
+    questionDeviceLimit: wholeNumber(
+      'QUESTION_DEVICE_LIMIT',
+      read('QUESTION_DEVICE_LIMIT'),
+      10,
+      1,
+      1_000_000,
+    ),
+    questionRefusedLimit: wholeNumber(
+      'QUESTION_REFUSED_LIMIT',
+      read('QUESTION_REFUSED_LIMIT'),
+      30,
+      1,
+      1_000_000,
+    ),
   };
 }
 

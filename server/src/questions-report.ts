@@ -1,12 +1,17 @@
 // The organisers' view of the stored questions: a table per session, or CSV.
-import type { StoredQuestion } from './plugins/question-store.js';
+import type { StoredQuestion } from './questions/types.js';
 
 const QUESTION_WIDTH = 60;
 
-/** Text safe to print on a terminal: control characters (escape sequences among them) are dropped. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROLS = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * Text safe to print on a terminal: control characters (escape sequences among them) and the
+ * bidirectional overrides that make text read other than it is stored are dropped.
+ */
 function printable(text: string): string {
-  // eslint-disable-next-line no-control-regex -- finding control characters is the point
-  return text.replace(/\t/g, ' ').replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, '');
+  return text.replace(/\t/g, ' ').replace(CONTROLS, '');
 }
 
 function wrap(text: string, width: number): string[] {
@@ -85,20 +90,32 @@ function csvField(value: string, freeText = false): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export function formatCsv(questions: readonly StoredQuestion[]): string {
+/**
+ * The questions as CSV. For a terminal every field loses its control characters (line breaks
+ * apart); for a file the data stay as stored, apart from the formula guard.
+ */
+export function formatCsv(
+  questions: readonly StoredQuestion[],
+  { terminal = false }: { terminal?: boolean } = {},
+): string {
+  const field = (value: string, freeText = false) =>
+    csvField(
+      terminal ? value.replace(/\r\n?/g, '\n').replace(/\t/g, ' ').replace(CONTROLS, '') : value,
+      freeText,
+    );
   const header =
     'id,received_at,event_id,session_id,session_title,speaker_ids,speaker_names,attendee,question';
   const rows = questions.map((q) =>
     [
       String(q.id),
       q.receivedAt,
-      csvField(q.eventId),
-      csvField(q.sessionId),
-      csvField(q.sessionTitle, true),
-      csvField(q.speakerIds.join(',')),
-      csvField(q.speakerNames.join(', '), true),
-      csvField(q.attendee, true),
-      csvField(q.question, true),
+      field(q.eventId),
+      field(q.sessionId),
+      field(q.sessionTitle, true),
+      field(q.speakerIds.join(',')),
+      field(q.speakerNames.join(', '), true),
+      field(q.attendee, true),
+      field(q.question, true),
     ].join(','),
   );
   return [header, ...rows].join('\r\n') + '\r\n';

@@ -86,6 +86,8 @@ export function testConfig(root: string, overrides: Partial<Config> = {}): Confi
     corsOrigins: [],
     questionRateLimit: 1000,
     logLevel: 'info',
+    questionDeviceLimit: 10,
+    questionRefusedLimit: 30,
     ...overrides,
   };
 }

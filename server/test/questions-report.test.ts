@@ -1,5 +1,13 @@
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, test } from 'vitest';
-import type { StoredQuestion } from '../src/plugins/question-store.js';
+import { repoRoot } from '../src/config.js';
+import { openQuestionStore } from '../src/questions/index.js';
+import { postgresDatabase, sqliteFile } from './store-targets.js';
+import { tempDir } from './helpers.js';
+import type { StoredQuestion } from '../src/questions/types.js';
 import { formatCsv, formatTables } from '../src/questions-report.js';
 
 const question = (
@@ -17,6 +25,10 @@ const question = (
   speakerNames: sessionId === '1' ? ['Ada Vine'] : [],
   attendee,
   question: text,
+  answered: false,
+  hidden: false,
+  pinned: false,
+  changeSeq: id,
 });
 
 describe("the organisers' report", () => {
@@ -44,5 +56,61 @@ describe("the organisers' report", () => {
     );
     expect(csv).toContain('"Is it ""dry"", or\nsweet?"');
     expect(csv).toContain(`'@me,"'=HYPERLINK(""x"")"`);
+  });
+});
+
+/** Characters that would drive the terminal or make text read other than it is stored. */
+const CONTROLS = [
+  ['ESC', '\u001b[2J'],
+  ['BEL', '\u0007'],
+  ['NUL', '\u0000'],
+  ['DEL', '\u007f'],
+  ['C1 CSI', '\u009b31m'],
+  ['right-to-left override', '\u202e'],
+  ['isolate', '\u2066'],
+] as const;
+
+describe('control characters', () => {
+  test.each(CONTROLS)(
+    '%s never reaches the terminal, and stays in the CSV file',
+    (_name, control) => {
+      const tricky = question(1, '2', `Wine${control}?`, `Ro${control}sa`);
+      const onTerminal = [formatTables([tricky]), formatCsv([tricky], { terminal: true })];
+      for (const out of onTerminal) {
+        expect(out).not.toContain(control[0]);
+        expect(out).toContain('Wine');
+      }
+      expect(formatCsv([tricky])).toContain(`Wine${control}?`);
+    },
+  );
+
+  test('the command reads the store QUESTION_DB names (a file or PostgreSQL): safe on the terminal, exact with --out', async () => {
+    const run = promisify(execFile);
+    const cli = path.join(repoRoot, 'server', 'src', 'questions-cli.ts');
+    for (const target of [sqliteFile(), await postgresDatabase()]) {
+      const store = await openQuestionStore(target);
+      await store.add(
+        {
+          eventId: '414552',
+          sessionId: '2',
+          sessionTitle: 'Opening',
+          speakerIds: [],
+          speakerNames: [],
+          attendee: 'Rosa',
+          question: 'Red \u001b[31malert\u0007?',
+        },
+        { reply: 'x' },
+      );
+      await store.close();
+      const env = { ...process.env, QUESTION_DB: target };
+      const csv = await run(process.execPath, ['--import', 'tsx', cli, '--csv'], { env });
+      expect(csv.stdout).toContain('Red [31malert?');
+      expect(csv.stdout).not.toContain('\u001b');
+      expect(csv.stdout).not.toContain('\u0007');
+
+      const out = path.join(tempDir(), 'questions.csv');
+      await run(process.execPath, ['--import', 'tsx', cli, '--csv', '--out', out], { env });
+      expect(readFileSync(out, 'utf8')).toContain('Red \u001b[31malert\u0007?');
+    }
   });
 });

@@ -1,6 +1,9 @@
-import { describe, expect, test } from 'vitest';
-import { openQuestionStore } from '../src/plugins/question-store.js';
-import { build, EVENT } from './helpers.js';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { openQuestionStore, QUESTIONS_FILE } from '../src/questions/index.js';
+import { build, EVENT, FIXTURE } from './helpers.js';
 
 /** What the ask screen sends for session 1 with both speakers chosen, 101 first. */
 const VALID = {
@@ -36,9 +39,9 @@ describe('the question post', () => {
     });
     await server.app.close();
 
-    const store = openQuestionStore(server.config.dataDir);
-    const [stored, ...others] = store.list();
-    store.close();
+    const store = await openQuestionStore(path.join(server.config.dataDir, QUESTIONS_FILE));
+    const [stored, ...others] = await store.list();
+    await store.close();
     expect(others).toEqual([]);
     expect(stored).toMatchObject({
       eventId: EVENT,
@@ -70,7 +73,7 @@ describe('the question post', () => {
     const reply = await post(server, body);
     expect(reply.statusCode).toBe(200);
     expect(reply.json().returnMsg).toMatch(/^Thank you/);
-    expect(server.app.questions.list()[0]?.attendee).toBe(attendee);
+    expect((await server.app.questions.list())[0]?.attendee).toBe(attendee);
   });
 
   test.each([
@@ -97,13 +100,27 @@ describe('the question post', () => {
     ],
     ['a body that is not JSON', '{"question": "Hi', /could not be read/],
     ['a body that is a list', '[]', /could not be read/],
-  ])('%s gets a 4xx that says what to change', async (_case, body, message) => {
+    [
+      'an idempotency key that is not a token',
+      { ...VALID, question: 'Fine?' },
+      /update the app/,
+      { 'idempotency-key': 'a key with spaces' },
+    ],
+    [
+      'an idempotency key too long',
+      VALID,
+      /update the app/,
+      { 'idempotency-key': 'k'.repeat(101) },
+    ],
+    ['an empty device id', VALID, /update the app/, { 'x-device-id': '' }],
+    ['a device id with markup', VALID, /update the app/, { 'x-device-id': '<b>phone</b>' }],
+  ])('%s gets a 4xx that says what to change', async (_case, body, message, headers?) => {
     const server = await build();
-    const reply = await post(server, body);
+    const reply = await post(server, body, headers as Record<string, string> | undefined);
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
     expect(reply.statusCode).toBeLessThan(500);
     expect(reply.json().returnMsg).toMatch(message);
-    expect(server.app.questions.list()).toEqual([]);
+    expect(await server.app.questions.list()).toEqual([]);
   });
 
   test.each([
@@ -134,7 +151,7 @@ describe('the question post', () => {
 
   test('a question that cannot be stored is not thanked', async () => {
     const server = await build();
-    server.app.questions.close();
+    await server.app.questions.close();
     const reply = await post(server, VALID);
     expect(reply.statusCode).toBe(500);
     expect(reply.json().returnMsg).toMatch(/could not be saved/);
@@ -146,7 +163,7 @@ describe('the question post', () => {
     const reply = await post(server, VALID);
     expect(reply.statusCode).toBe(429);
     expect(reply.json().returnMsg).toMatch(/wait a minute/);
-    expect(server.app.questions.list()).toHaveLength(3);
+    expect(await server.app.questions.list()).toHaveLength(3);
     // Another address in the same minute is not held up.
     const other = await server.app.inject({
       method: 'POST',
@@ -155,5 +172,174 @@ describe('the question post', () => {
       payload: VALID,
     });
     expect(other.statusCode).toBe(200);
+  });
+});
+
+describe('the question post, repeated and limited', () => {
+  const device = (n: number) => ({ 'x-device-id': `device-${n}` });
+
+  afterEach(() => vi.useRealTimers());
+
+  test.each([
+    [2000, 200],
+    [2001, 400],
+  ])('a question of %i characters is answered %i', async (length, status) => {
+    const server = await build();
+    const reply = await post(server, { ...VALID, question: 'q'.repeat(length) });
+    expect(reply.statusCode).toBe(status);
+    expect(await server.app.questions.list()).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  test('a repeat with the same Idempotency-Key gets the first reply and stores nothing', async () => {
+    const server = await build();
+    const key = { 'idempotency-key': '0b6f7c1e-5d0a-4c38-9d47-1f2a3b4c5d6e', ...device(1) };
+    const first = await post(server, VALID, key);
+    // The outbox sends the same question again; a changed name must not change the answer.
+    const again = await post(server, { ...VALID, attendee: 'Someone else' }, key);
+    expect(first.statusCode).toBe(200);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    const other = await post(server, VALID, { ...key, 'idempotency-key': 'another-question' });
+    expect(other.statusCode).toBe(200);
+    expect((await server.app.questions.list()).map((q) => q.attendee)).toEqual(['Rosa', 'Rosa']);
+  });
+
+  test('refused posts do not use up the hall: they have their own tighter count, per device', async () => {
+    const server = await build({ config: { questionRateLimit: 3, questionRefusedLimit: 4 } });
+    const junk = { ...VALID, question: '' };
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await post(server, junk, device(1))).statusCode);
+    expect(statuses).toEqual([400, 400, 400, 400, 429, 429]);
+    // The phone sending junk is shut out, valid questions too, for the rest of the minute.
+    expect((await post(server, VALID, device(1))).statusCode).toBe(429);
+
+    // The rest of the hall, at the same address, still has its whole share.
+    for (let i = 2; i <= 4; i++)
+      expect((await post(server, VALID, device(i))).statusCode).toBe(200);
+    const full = await post(server, VALID, device(5));
+    expect(full.statusCode).toBe(429);
+    expect(full.json().returnMsg).toMatch(/wait a minute/);
+    expect(Number(full.headers['retry-after'])).toBeGreaterThan(50);
+    expect(await server.app.questions.list()).toHaveLength(3);
+  });
+
+  test('one device cannot use up the hall: it has its own limit per minute', async () => {
+    const server = await build({ config: { questionDeviceLimit: 2 } });
+    expect((await post(server, VALID, device(1))).statusCode).toBe(200);
+    expect((await post(server, VALID, device(1))).statusCode).toBe(200);
+    const third = await post(server, VALID, device(1));
+    expect(third.statusCode).toBe(429);
+    expect(third.json().returnMsg).toMatch(/wait a minute/);
+    expect(third.headers['retry-after']).toBeDefined();
+    expect((await post(server, VALID, device(2))).statusCode).toBe(200);
+  });
+
+  test('the limits last a minute, not a second', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2019-06-11T09:00:00Z'));
+    const server = await build({ config: { questionRateLimit: 1 } });
+    expect((await post(server, VALID)).statusCode).toBe(200);
+    vi.setSystemTime(new Date('2019-06-11T09:00:02Z'));
+    expect((await post(server, VALID)).statusCode).toBe(429);
+    vi.setSystemTime(new Date('2019-06-11T09:00:59Z'));
+    expect((await post(server, VALID)).statusCode).toBe(429);
+    vi.setSystemTime(new Date('2019-06-11T09:01:00.500Z'));
+    expect((await post(server, VALID)).statusCode).toBe(200);
+  });
+});
+
+describe('what is stored and logged', () => {
+  test('a question to a one-speaker session without a choice is stored for that speaker', async () => {
+    const server = await build({
+      files: {
+        ...FIXTURE,
+        'sessionSpeakers.json': {
+          SPEAKERS: {},
+          SESSIONS: { '1': { '1': [7, 101], '2': [7] }, '2': { '1': ['7'] } },
+        },
+      },
+    });
+    const noChoice = { ...VALID, speakers: [], speakerId: '' };
+    const one = await post(server, { ...noChoice, sessionId: 2 });
+    expect(one.json().returnMsg).toBe(
+      'Thank you, Rosa! Your question has been sent to the speakers of this session.',
+    );
+    await post(server, noChoice);
+    const [toOne, toAll] = await server.app.questions.list();
+    expect([toOne!.speakerIds, toOne!.speakerNames]).toEqual([['7'], ['Ada Vine']]);
+    expect([toAll!.speakerIds, toAll!.speakerNames]).toEqual([[], []]);
+  });
+
+  test('the log names the question and the address, never its text or the name', async () => {
+    const server = await build();
+    await post(server, { ...VALID, attendee: 'Secret Name', question: 'Secret text?' });
+    const line = server.logs.find((entry) => entry.msg === 'Question stored');
+    expect(line).toMatchObject({ address: '127.0.0.1', event: EVENT, session: '1' });
+    expect(JSON.stringify(server.logs)).not.toMatch(/Secret/);
+  });
+});
+
+describe('a locked question database', () => {
+  /** Another process's write transaction on the file, as a second connection. */
+  function lockFile(server: Awaited<ReturnType<typeof build>>) {
+    const other = new Database(path.join(server.config.dataDir, QUESTIONS_FILE));
+    other.exec('BEGIN EXCLUSIVE');
+    return () => {
+      other.exec('COMMIT');
+      other.close();
+    };
+  }
+
+  test('documents are served while a post waits, and the post is stored once the lock goes', async () => {
+    const server = await build();
+    const release = lockFile(server);
+    const started = Date.now();
+    const posting = post(server, VALID);
+    // Asked for 100 ms later, while the post waits for the lock: answered at once.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const manifest = await server.app.inject(`/data/${EVENT}/subversioning.json`);
+    expect(manifest.statusCode).toBe(200);
+    expect(Date.now() - started - 100).toBeLessThan(200);
+    setTimeout(release, 400);
+    const reply = await posting;
+    expect(reply.statusCode).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+    expect(await server.app.questions.list()).toHaveLength(1);
+  });
+
+  test('a post that cannot be stored in time is answered 503 with a returnMsg', async () => {
+    const server = await build();
+    const release = lockFile(server);
+    try {
+      const reply = await post(server, VALID);
+      expect(reply.statusCode).toBe(503);
+      expect(reply.json().returnMsg).toMatch(/could not be saved just now/);
+      expect(reply.headers['retry-after']).toBeDefined();
+    } finally {
+      release();
+    }
+    expect(await server.app.questions.list()).toEqual([]);
+  });
+});
+
+describe('the health check', () => {
+  test('is 200 with readable events and a store that answers, 503 otherwise', async () => {
+    const server = await build();
+    const ok = await server.app.inject('/healthz');
+    expect([ok.statusCode, ok.json()]).toEqual([
+      200,
+      { status: 'ok', events: 'ok', questions: 'ok' },
+    ]);
+
+    await server.app.questions.close();
+    const noStore = await server.app.inject('/healthz');
+    expect([noStore.statusCode, noStore.json().questions]).toEqual([503, 'unreachable']);
+
+    rmSync(server.config.eventsDir, { recursive: true });
+    expect((await server.app.inject('/healthz')).json()).toEqual({
+      status: 'unavailable',
+      events: 'unreadable',
+      questions: 'unreachable',
+    });
   });
 });

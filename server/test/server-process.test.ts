@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { expect, test } from 'vitest';
 import { repoRoot } from '../src/config.js';
-import { openQuestionStore } from '../src/plugins/question-store.js';
+import { openQuestionStore, QUESTIONS_FILE } from '../src/questions/index.js';
 import { tempDir } from './helpers.js';
 
 test('the real server prints its address, serves the manifest and keeps a question through a crash', async () => {
@@ -56,7 +56,7 @@ test('the real server prints its address, serves the manifest and keeps a questi
   }
   await new Promise((resolve) => child.once('exit', resolve));
 
-  const store = openQuestionStore(dataDir);
-  expect(store.list().map((q) => q.question)).toEqual(['Is the model open?']);
-  store.close();
+  const store = await openQuestionStore(path.join(dataDir, QUESTIONS_FILE));
+  expect((await store.list()).map((q) => q.question)).toEqual(['Is the model open?']);
+  await store.close();
 });

@@ -70,7 +70,8 @@ export interface QuestionStore {
   changesSince(changeSeq: number, filter?: QuestionFilter): Promise<StoredQuestion[]>;
   /**
    * Calls the listener with each question added or changed from now on, by this instance or by
-   * any other instance sharing the store. Returns the unsubscribe.
+   * any other instance sharing the store. Changes made in quick succession may reach it once, in
+   * their latest state (as `changesSince` gives them). Returns the unsubscribe.
    */
   subscribe(listener: (question: StoredQuestion) => void): () => void;
   /** Resolves when the store answers; for the health check. */

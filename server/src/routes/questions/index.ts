@@ -1,6 +1,14 @@
 // POST /askAQuestion.cfm: the ask screen's question, checked, stored, then answered with a message to show.
-import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
+import { TOKEN_PATTERN } from '../../questions/rows.js';
+import { StoreUnavailableError } from '../../questions/types.js';
+import { WindowCounter } from './limits.js';
 import {
   LIMITS,
   questionBodySchema,
@@ -10,8 +18,14 @@ import {
 } from '../../schemas/question.js';
 
 export interface QuestionRoutesOptions {
-  /** Questions one address may post per minute. */
+  /** Accepted questions one address (a whole hall behind one router) may post per minute. */
   perMinute: number;
+  /** Accepted questions one device (by its X-Device-Id) may post per minute. */
+  perDevice: number;
+  /** Refused posts one address, or one device at it, may send per minute before it is shut out. */
+  refusedPerMinute: number;
+  /** The clock of the limits, for tests. */
+  now?: () => number;
 }
 
 /** What the attendee reads when a part of the question is not right, by member. */
@@ -51,10 +65,37 @@ const MESSAGES = {
   tooMany: 'Many questions are arriving right now. Please wait a minute and send yours again.',
   tooLarge: 'Your question is too long to send. Please shorten it and try again.',
   failed: 'Sorry, your question could not be saved. Please try again in a moment.',
+  unavailable: 'Your question could not be saved just now. Please send it again in a moment.',
+  badHeader: 'This question could not be sent as it is. Please update the app and try again.',
 } as const;
 
+/** What a post was counted against when it came in, given back unless it was accepted. */
+interface Counted {
+  address: string;
+  device: string | undefined;
+  refusedKey: string;
+}
+const COUNTED = Symbol('counted');
+type CountedRequest = FastifyRequest & { [COUNTED]?: Counted };
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
 export default async function questionRoutes(app: FastifyInstance, options: QuestionRoutesOptions) {
-  await app.register(rateLimit, { global: false });
+  // Only accepted questions count against an address, so a phone sending junk cannot use up the
+  // hall's share; junk has its own, tighter count. All per instance (see the README).
+  const clock = { now: options.now };
+  const hall = new WindowCounter({ max: options.perMinute, ...clock });
+  const devices = new WindowCounter({ max: options.perDevice, ...clock });
+  const refused = new WindowCounter({ max: options.refusedPerMinute, ...clock });
+
+  const tooMany = (reply: FastifyReply, seconds: number) =>
+    reply
+      .code(429)
+      .header('retry-after', String(Math.max(1, seconds)))
+      .send({ returnMsg: MESSAGES.tooMany } satisfies ReturnMsg);
 
   app.setErrorHandler<FastifyError & { returnMsg?: string }>((error, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -70,27 +111,44 @@ export default async function questionRoutes(app: FastifyInstance, options: Ques
       body: questionBodySchema,
       response: { 200: returnMsgSchema, '4xx': returnMsgSchema, '5xx': returnMsgSchema },
     },
-    config: {
-      rateLimit: {
-        max: options.perMinute,
-        timeWindow: 60_000,
-        errorResponseBuilder: () =>
-          Object.assign(new Error(MESSAGES.tooMany), {
-            statusCode: 429,
-            returnMsg: MESSAGES.tooMany,
-          }),
-      },
-    },
-    handler: (request, reply) => {
-      if (request.validationError) {
-        reply.code(400);
-        return { returnMsg: explain(request.validationError.validation) };
+    onRequest: async (request: CountedRequest, reply) => {
+      const address = request.ip;
+      const deviceHeader = header(request, 'x-device-id');
+      const device = deviceHeader && TOKEN_PATTERN.test(deviceHeader) ? deviceHeader : undefined;
+      const refusedKey = device ? `${address} ${device}` : address;
+      const shutOut = refused.retryAfter(refusedKey);
+      if (shutOut > 0) return tooMany(reply, shutOut);
+      if (!hall.take(address)) return tooMany(reply, hall.retryAfter(address));
+      if (device && !devices.take(device)) {
+        hall.giveBack(address);
+        return tooMany(reply, devices.retryAfter(device));
       }
-      const body = request.body;
+      request[COUNTED] = { address, device, refusedKey };
+    },
+    onResponse: async (request: CountedRequest, reply) => {
+      const counted = request[COUNTED];
+      if (!counted || reply.statusCode === 200) return;
+      hall.giveBack(counted.address);
+      if (counted.device) devices.giveBack(counted.device);
+      if (reply.statusCode >= 400 && reply.statusCode < 500) refused.take(counted.refusedKey);
+    },
+    handler: async (request, reply) => {
       const refuse = (returnMsg: string, status = 400): ReturnMsg => {
         reply.code(status);
         return { returnMsg };
       };
+      const idempotencyKey = header(request, 'idempotency-key');
+      const deviceId = header(request, 'x-device-id');
+      for (const [name, value] of [
+        ['idempotency-key', idempotencyKey],
+        ['x-device-id', deviceId],
+      ] as const) {
+        if (request.headers[name] !== undefined && !(value && TOKEN_PATTERN.test(value))) {
+          return refuse(MESSAGES.badHeader);
+        }
+      }
+      if (request.validationError) return refuse(explain(request.validationError.validation));
+      const body = request.body;
 
       const question = body.question.trim();
       if (question === '') return refuse(MESSAGES.emptyQuestion);
@@ -113,27 +171,73 @@ export default async function questionRoutes(app: FastifyInstance, options: Ques
       const speakers = speakerIds.map((id) => member(speakerTable, id));
       if (speakers.some((speaker) => speaker === undefined)) return refuse(MESSAGES.unknownSpeaker);
 
-      const attendee = (body.attendee ?? '').trim() || 'Anonymous';
-      const stored = app.questions.add({
-        eventId: body.eventId,
-        sessionId,
-        sessionTitle: sessionTitle(records),
-        speakerIds,
-        speakerNames: speakers.map(speakerName),
-        attendee,
-        question,
-      });
-      request.log.info(
-        { question: stored.id, event: stored.eventId, session: sessionId },
-        'Question stored',
-      );
+      // The ask screen records no choice when the session has one speaker, though it shows
+      // "For Speaker: <name>": the organisers should read that name too.
+      let forSpeakerIds = speakerIds;
+      let forSpeakers = speakers;
+      if (speakerIds.length === 0) {
+        const linked = linkedSpeakerIds(
+          member(event.document('sessionSpeakers.json')?.data, 'SESSIONS'),
+          sessionId,
+        );
+        const only = linked.length === 1 ? member(speakerTable, linked[0]!) : undefined;
+        if (only !== undefined) {
+          forSpeakerIds = linked;
+          forSpeakers = [only];
+        }
+      }
 
+      const attendee = (body.attendee ?? '').trim() || 'Anonymous';
       const thanks = attendee === 'Anonymous' ? 'Thank you!' : `Thank you, ${attendee}!`;
       const who =
         speakers.length > 0 ? speakers.map(speakerName).join(', ') : 'the speakers of this session';
-      return { returnMsg: `${thanks} Your question has been sent to ${who}.` };
+      let stored;
+      try {
+        stored = await app.questions.add(
+          {
+            eventId: body.eventId,
+            sessionId,
+            sessionTitle: sessionTitle(records),
+            speakerIds: forSpeakerIds,
+            speakerNames: forSpeakers.map(speakerName),
+            attendee,
+            question,
+          },
+          { idempotencyKey, reply: `${thanks} Your question has been sent to ${who}.` },
+        );
+      } catch (error) {
+        if (!(error instanceof StoreUnavailableError)) throw error;
+        request.log.warn({ err: error, address: request.ip }, 'Question not stored: store busy');
+        reply.header('retry-after', '5');
+        return refuse(MESSAGES.unavailable, 503);
+      }
+      request.log.info(
+        {
+          question: stored.question.id,
+          event: stored.question.eventId,
+          session: sessionId,
+          address: request.ip,
+        },
+        stored.duplicate ? 'Question already stored, first reply sent again' : 'Question stored',
+      );
+      return { returnMsg: stored.reply };
     },
   });
+}
+
+/** The speaker ids linked to any part of a session, each once, in order. */
+function linkedSpeakerIds(linkTable: unknown, sessionId: string): string[] {
+  const byKey = member(linkTable, sessionId);
+  if (typeof byKey !== 'object' || byKey === null) return [];
+  const ids = new Set<string>();
+  for (const list of Object.values(byKey)) {
+    if (typeof list !== 'object' || list === null) continue;
+    for (const id of Object.values(list)) {
+      const idText = text(id);
+      if (idText) ids.add(idText);
+    }
+  }
+  return [...ids];
 }
 
 /** The message for a refusal that happened before the question was looked at. */

@@ -1,0 +1,27 @@
+// Opens the question store a setting names: a SQLite file (the default) or a PostgreSQL address.
+import { openSqliteStore } from './sqlite.js';
+import type { QuestionStore } from './types.js';
+
+export * from './types.js';
+
+export const QUESTIONS_FILE = 'questions.sqlite';
+
+export function isPostgresAddress(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
+export interface OpenOptions {
+  /** How long a post waits in all for a busy store before it is answered 503 (ms). */
+  lockWaitMs?: number;
+}
+
+export async function openQuestionStore(
+  target: string,
+  options: OpenOptions = {},
+): Promise<QuestionStore> {
+  if (isPostgresAddress(target)) {
+    const { openPostgresStore } = await import('./postgres.js');
+    return openPostgresStore(target, options);
+  }
+  return openSqliteStore(target, options);
+}
