@@ -36,6 +36,23 @@ async function stopServer(): Promise<void> {
 
 const url = () => `http://127.0.0.1:${port}`;
 
+/** Waits until the worker controls the page and holds every file of the app (it fetches them after taking control). */
+async function workerReady(): Promise<void> {
+  const manifest = JSON.parse(readFileSync(join(appDir, 'ngsw.json'), 'utf8')) as {
+    assetGroups: { urls: string[] }[];
+  };
+  const expected = manifest.assetGroups.reduce((n, group) => n + group.urls.length, 0);
+  const held = () =>
+    page.evaluate(async () => {
+      if (!navigator.serviceWorker.controller) return 0;
+      let n = 0;
+      for (const name of await caches.keys())
+        if (/:assets:[^:]+:cache$/.test(name)) n += (await (await caches.open(name)).keys()).length;
+      return n;
+    });
+  await expect.poll(held, { timeout: 45_000 }).toBeGreaterThanOrEqual(expected);
+}
+
 /** The event pictures the worker holds, by path. */
 function cachedPictures(): Promise<string[]> {
   return page.evaluate(async () => {
@@ -110,11 +127,9 @@ describe('the web app offline', () => {
   it('opens every main screen with its pictures after one visit, with the server stopped', async () => {
     await page.goto(url() + '/');
     await page.locator('page-home .welcome').waitFor();
-    // The worker installs once the app is idle, having fetched every file of the app, and then
-    // takes over the page; from then on the pictures the app sees or fetches ahead are kept.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-      timeout: 45_000,
-    });
+    // The worker installs once the app is idle, takes over the page and fetches every file of the
+    // app; from then on the pictures the app sees or fetches ahead are kept.
+    await workerReady();
     const speaker = await openSpeaker();
     await expect.poll(() => picturesDrawn(speaker, 'img.photo')).toEqual([true]);
     await expect
