@@ -318,6 +318,11 @@ export class EventDataProvider {
       Accept: 'application/json',
       'Content-Type': 'application/json',
       ...extra,
+      // Past the offline cache worker, which has nothing to add and, while it first fetches the
+      // app's files, would hold the question until it is done.
+      ...(typeof navigator !== 'undefined' && navigator.serviceWorker?.controller
+        ? { 'ngsw-bypass': 'true' }
+        : {}),
     });
     return firstValueFrom(
       this.http
