@@ -143,6 +143,19 @@ describe('the web app offline', () => {
         ]),
       );
 
+    // The server's own pages stay the server's: the worker does not take them for the app.
+    const other = await context.newPage();
+    for (const [path, text] of [
+      ['/news/', 'Zelmar Daily News'],
+      ['/tools/', 'Winemaking'],
+      ['/zelmar/', 'Zelmar'],
+    ]) {
+      await other.goto(url() + path);
+      expect(await other.locator('app-root').count(), path).toBe(0);
+      expect(await other.locator('body').innerText(), path).toContain(text);
+    }
+    await other.close();
+
     await stopServer();
     await page.reload();
     const home = await waitForScreen(page, 'page-home');
