@@ -9,7 +9,12 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ROOT, chooseMenu, screenshot, topScreen, waitForScreen } from './harness';
-import { type RunningServer, launchPersistentPhone, startLocalServer } from './local-server';
+import {
+  type RunningServer,
+  launchBrowser,
+  launchPersistentPhone,
+  startLocalServer,
+} from './local-server';
 
 const EVENTS = join(ROOT, 'server', 'events');
 const SAVED =
@@ -263,5 +268,36 @@ describe('the web app offline', () => {
     await reloaded;
     await waitForScreen(page, 'page-home');
     await expect.poll(() => page.locator('ion-toast.update-toast').count()).toBe(0);
+  });
+
+  it('runs as before when the worker is broken', async () => {
+    const browser = await launchBrowser();
+    try {
+      const fresh = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+      });
+      await fresh.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
+      await fresh.route('**/ngsw-worker.js', (route) =>
+        route.fulfill({ contentType: 'text/javascript', body: 'throw new Error("broken worker")' }),
+      );
+      const errors: string[] = [];
+      const logged: string[] = [];
+      const broken = await fresh.newPage();
+      broken.on('pageerror', (error) => errors.push(error.message));
+      broken.on('console', (message) => logged.push(message.text()));
+      await broken.goto(url() + '/');
+      await broken.locator('page-home .welcome').waitFor();
+      // Angular logs the failed registration (NG05604) and goes on without the worker.
+      await expect.poll(() => logged.join('\n'), { timeout: 45_000 }).toMatch(/NG05604/);
+      await chooseMenu(broken, 'Sessions');
+      const sessions = await waitForScreen(broken, 'page-sessions');
+      await sessions.locator('.session-name').first().waitFor();
+      expect(await broken.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 });

@@ -26,6 +26,15 @@ import { LoggingErrorHandler } from '../providers/platform/logging-error-handler
 import { MyApp } from './app.component';
 import { provideIonic } from './ionic-providers';
 
+/** Some browsers lack the worker, or refuse it (private modes, storage turned off) by throwing. */
+function canUseWorker(): boolean {
+  try {
+    return 'serviceWorker' in navigator && navigator.serviceWorker !== undefined;
+  } catch {
+    return false;
+  }
+}
+
 @NgModule({
   declarations: [MyApp],
   imports: [
@@ -56,7 +65,7 @@ import { provideIonic } from './ionic-providers';
     // The web build's offline cache; a device build has its files on the phone and no worker.
     // Registered once the app is idle, so it never delays the first draw.
     provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      enabled: !isDevMode() && !Capacitor.isNativePlatform() && canUseWorker(),
       registrationStrategy: 'registerWhenStable:30000',
     }),
   ],

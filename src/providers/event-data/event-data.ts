@@ -50,6 +50,15 @@ import type {
 
 const MINUTE = 60_000;
 
+/** Whether an offline cache worker controls the page (reading it throws in some private modes). */
+function underWorker(): boolean {
+  try {
+    return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The app's one data service: the event's data sets cached in the device store and refreshed by
  * polling a version manifest, the queries every screen uses, the news feed and the link helpers.
@@ -320,9 +329,7 @@ export class EventDataProvider {
       ...extra,
       // Past the offline cache worker, which has nothing to add and, while it first fetches the
       // app's files, would hold the question until it is done.
-      ...(typeof navigator !== 'undefined' && navigator.serviceWorker?.controller
-        ? { 'ngsw-bypass': 'true' }
-        : {}),
+      ...(underWorker() ? { 'ngsw-bypass': 'true' } : {}),
     });
     return firstValueFrom(
       this.http
