@@ -1,25 +1,17 @@
-import {
-  AfterViewInit,
-  Component,
-  ErrorHandler,
-  Type,
-  computed,
-  inject,
-  viewChild,
-} from '@angular/core';
+import { AfterViewInit, Component, ErrorHandler, Type, inject, viewChild } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Capacitor } from '@capacitor/core';
 import { HomePage } from '../pages/home/home';
 import { EventDataProvider } from '../providers/event-data/event-data';
-import { offlineText } from '../providers/event-data/data-sets';
 import { isRecord } from '../providers/event-data/read';
 import type { JsonObject } from '../providers/event-data/types';
 import { EventHub } from '../providers/platform/event-hub';
 import { settings } from '../settings';
 import { AppNav } from './app-nav';
 import { AppUpdates } from './app-updates';
+import { offlineLine } from './offline-line';
 import { PicturePrefetch } from './picture-prefetch';
 import {
   LAZY_SCREENS,
@@ -70,9 +62,7 @@ export class MyApp implements AfterViewInit {
 
   // Offline use of the web build: the line saying the programme shown is the saved one, the
   // reload offer of a new build, and the pictures fetched ahead for the map and the sponsors.
-  protected readonly offlineLine = computed(() =>
-    this.data.offline() ? offlineText(this.data.savedAt()) : '',
-  );
+  protected readonly offlineLine = offlineLine(this.data);
   private readonly updates = inject(AppUpdates);
   private readonly pictures = inject(PicturePrefetch);
 
