@@ -152,9 +152,12 @@ export class EventDataProvider {
     this.anticache = cacheBuster(this.timestamp);
     this.http.get<unknown>(`${this.baseURL}/subversioning.json${this.anticache}`).subscribe({
       next: (fresh) => {
-        this.pollSucceeded();
+        // The server is reachable again: the questions waiting can go.
+        this.noteReach(true);
+        this.sendWaitingQuestions();
         if (!isRecord(fresh))
           return this.errors.handleError(new Error('The version manifest is not a JSON object'));
+        this.markSaved();
         this.applyManifest(fresh as VersionManifest);
       },
       error: (error) => {
@@ -363,12 +366,11 @@ export class EventDataProvider {
     });
   }
 
-  private pollSucceeded(): void {
+  /** The programme is as current as the server has it: the time the offline line gives. */
+  private markSaved(): void {
     const now = Date.now();
     this.savedAt.set(now);
     this.setVar(LAST_POLL_KEY, now);
-    this.noteReach(true);
-    this.sendWaitingQuestions();
   }
 
   private noteReach(reached: boolean): void {
