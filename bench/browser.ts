@@ -5,13 +5,17 @@ import { launchBrowser } from '../e2e/local-server';
 
 export { launchBrowser };
 
-/** A new profile: its own empty store. Nothing outside loopback is reached. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A new profile: its own empty store. Nothing outside loopback is reached. The offline cache
+ * worker is kept out unless asked for, so the figures without it stay comparable between builds.
+ */
+export async function phoneContext(browser: Browser, options: { worker?: boolean } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: options.worker ? 'allow' : 'block',
   });
   await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
   await context.addInitScript(PROBE);
@@ -41,6 +45,46 @@ export interface ProbeTimes {
 
 export async function probeTimes(page: Page): Promise<ProbeTimes> {
   return page.evaluate(() => ({ ...(window as unknown as { __bench: { times: object } }).__bench.times }));
+}
+
+/**
+ * Adds `ms` to every request that leaves the page or its worker for the server, as the venue's
+ * network would; requests the worker answers from its cache are not delayed. Each request waits on
+ * its own (as over HTTP/2, which an HTTPS deployment uses), so the delay counts rounds of requests
+ * and not the six connections of HTTP/1.1 on loopback. `seen` gets each request as it is sent.
+ */
+export async function addLatency(context: BrowserContext, ms: number, seen?: (url: string, at: number) => void): Promise<void> {
+  await context.route(/^http:\/\/127\.0\.0\.1[:/]/, async (route) => {
+    seen?.(route.request().url(), Date.now());
+    await new Promise((done) => setTimeout(done, ms));
+    await route.continue().catch(() => undefined);
+  });
+}
+
+/**
+ * Waits until the offline cache worker controls the page and holds every file of the app: it
+ * takes control first and fetches the files afterwards. `origin` serves the worker's manifest.
+ */
+export async function waitForWorkerReady(page: Page, origin: string, timeout = 60_000): Promise<void> {
+  const manifest = (await (await fetch(origin + '/ngsw.json')).json()) as { assetGroups: { name: string; urls: string[] }[] };
+  const expected = manifest.assetGroups.reduce((n, group) => n + group.urls.length, 0);
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const held = await page.evaluate(async () => {
+      if (!navigator.serviceWorker.controller) return 0;
+      let n = 0;
+      for (const name of await caches.keys()) if (/:assets:[^:]+:cache$/.test(name)) n += (await (await caches.open(name)).keys()).length;
+      return n;
+    });
+    if (held >= expected) return;
+    if (Date.now() > deadline) throw new Error(`The worker holds ${held} of the app's ${expected} files`);
+    await page.waitForTimeout(200);
+  }
+}
+
+/** Milliseconds since 1970 of the page's navigation start, to compare the probe's times with the clock. */
+export function timeOrigin(page: Page): Promise<number> {
+  return page.evaluate(() => performance.timeOrigin);
 }
 
 /** Waits until the probe has seen `what`, and gives its time. */

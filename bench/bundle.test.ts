@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { analyseBundle, entryScripts } from './bundle';
+import { analyseBundle, entryScripts, modulePreloads } from './bundle';
 
 const fixture = join(__dirname, 'fixtures', 'build');
 
@@ -13,13 +13,14 @@ describe('bundle analysis of a build', () => {
     expect(report.entryScripts).toEqual(['polyfills-P.js', 'main-M.js']);
   });
 
-  it('counts for the first screen what the entry scripts import statically, and no dynamic import', () => {
-    expect([...report.initialFiles].sort()).toEqual(['chunk-SHARED.js', 'main-M.js', 'polyfills-P.js']);
-    expect(report.initial.raw).toBe(53 + 170 + 58);
+  it('counts for the first screen every script it waits for, and no screen fetched on demand', () => {
+    // Static imports of the entries and the on-demand sanitiser that index.html preloads.
+    const first = ['chunk-PURIFY.js', 'chunk-SHARED.js', 'main-M.js', 'polyfills-P.js'];
+    expect([...report.initialFiles].sort()).toEqual(first);
+    expect(report.preloads).toEqual(['chunk-SHARED.js', 'chunk-PURIFY.js']);
+    expect(report.initial.raw).toBe(53 + 170 + 58 + 85);
     // Each file compressed on its own, as the server sends it: gzip 6, brotli 11.
-    const files = ['chunk-SHARED.js', 'main-M.js', 'polyfills-P.js'].map((f) =>
-      readFileSync(join(fixture, 'browser', f)),
-    );
+    const files = first.map((f) => readFileSync(join(fixture, 'browser', f)));
     const sum = (sizes: number[]) => sizes.reduce((a, b) => a + b, 0);
     expect(report.initial.gzip).toBe(sum(files.map((f) => gzipSync(f, { level: 6 }).length)));
     const brotli = (f: Buffer) =>
@@ -39,9 +40,20 @@ describe('bundle analysis of a build', () => {
 
   it('keeps on-demand libraries apart from screens and totals every script of the build', () => {
     expect(report.otherLazyFiles).toEqual(['chunk-LIB.js']);
-    expect(report.total.raw).toBe(73 + 71 + 58 + 107 + 52 + 170 + 53);
+    expect(report.lazy.map((s) => s.chunk)).not.toContain('chunk-PURIFY.js');
+    expect(report.total.raw).toBe(73 + 71 + 58 + 107 + 52 + 170 + 53 + 85);
     expect(report.initialByPackage[0]).toEqual({ name: 'src/main.ts', bytes: 100 });
     expect(report.initialByPackage).toContainEqual({ name: '@scope/pkg', bytes: 55 });
+  });
+});
+
+describe('preloaded scripts', () => {
+  it.each([
+    ['<link rel="modulepreload" href="chunk-A.js"><link rel=modulepreload href=./b.js>', ['chunk-A.js', 'b.js']],
+    ['<link rel="stylesheet" href="s.css"><link rel="preload" href="x.js" as="script">', []],
+    ['<link rel="modulepreload" href="https://cdn.example/far.js">', []],
+  ])('%s', (html, expected) => {
+    expect(modulePreloads(html)).toEqual(expected);
   });
 });
 

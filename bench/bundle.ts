@@ -1,5 +1,6 @@
 // What a production build makes the phone download: the first screen's scripts (the entry scripts of
-// index.html and everything they import statically), each lazy screen's chunk, and the whole build.
+// index.html, what it preloads and everything they import statically), each lazy screen's chunk,
+// and the whole build.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -25,7 +26,9 @@ export interface LazyScreen {
 
 export interface BundleReport {
   entryScripts: string[];
-  /** The first screen's scripts, in the order they were found. */
+  /** The scripts index.html announces with modulepreload links. */
+  preloads: string[];
+  /** The first screen's scripts (every one the welcome text waits for), in the order they were found. */
   initialFiles: string[];
   initial: Sizes;
   lazy: LazyScreen[];
@@ -43,7 +46,7 @@ interface MetafileOutput {
   inputs?: Record<string, { bytesInOutput: number }>;
 }
 
-interface Metafile {
+export interface Metafile {
   outputs: Record<string, MetafileOutput>;
 }
 
@@ -55,6 +58,27 @@ export function entryScripts(indexHtml: string): string[] {
     if (src && !/^[a-z][a-z0-9+.-]*:|^\/\//i.test(src)) found.push(src.replace(/^\.?\//, ''));
   }
   return found;
+}
+
+/** The local scripts index.html preloads (modulepreload links), in document order. */
+export function modulePreloads(indexHtml: string): string[] {
+  const found: string[] = [];
+  for (const tag of indexHtml.match(/<link\b[^>]*>/gi) ?? []) {
+    if (!/\srel\s*=\s*["']?modulepreload\b/i.test(tag)) continue;
+    const href = /\shref\s*=\s*["']?([^"'\s>]+)/i.exec(tag)?.[1];
+    if (href && !/^[a-z][a-z0-9+.-]*:|^\/\//i.test(href)) found.push(href.replace(/^\.?\//, ''));
+  }
+  return found;
+}
+
+/**
+ * Every script the first screen fetches before it draws: the entry scripts, the files index.html
+ * preloads, and what they import statically. (Ionic's components also fetch a few small pieces of
+ * their own once started; the start-up benchmark shows that the welcome text does not wait for them.)
+ */
+export function firstScreenFiles(outputs: Metafile['outputs'], indexHtml: string): string[] {
+  const roots = [...entryScripts(indexHtml), ...modulePreloads(indexHtml)].filter((f) => f.endsWith('.js'));
+  return staticClosure(outputs, roots);
 }
 
 /** The files reachable from the roots by static imports only, roots included. */
@@ -106,7 +130,7 @@ export function analyseBundle(outDir: string): BundleReport {
   };
 
   const scripts = entryScripts(html).filter((file) => file.endsWith('.js'));
-  const initialFiles = staticClosure(outputs, scripts);
+  const initialFiles = firstScreenFiles(outputs, html);
   const initial = new Set(initialFiles);
 
   const dynamicTargets = new Set<string>();
@@ -132,6 +156,7 @@ export function analyseBundle(outDir: string): BundleReport {
   const allScripts = readdirSync(browserDir).filter((file) => file.endsWith('.js'));
   return {
     entryScripts: scripts,
+    preloads: modulePreloads(html),
     initialFiles,
     initial: sizesOfFiles(initialFiles),
     lazy,
@@ -142,7 +167,7 @@ export function analyseBundle(outDir: string): BundleReport {
 }
 
 /** Output paths may carry the output folder ("dist/x/browser/main.js") in some builder versions. */
-function normalisePaths(outputs: Metafile['outputs']): Metafile['outputs'] {
+export function normalisePaths(outputs: Metafile['outputs']): Metafile['outputs'] {
   const strip = (path: string) => path.replace(/^.*?browser\//, '');
   const result: Metafile['outputs'] = {};
   for (const [path, output] of Object.entries(outputs)) {

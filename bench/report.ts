@@ -3,7 +3,7 @@ import type { BundleReport } from './bundle';
 import type { MapFigures } from './map';
 import type { PollFigures } from './polls';
 import type { SearchFigures } from './search';
-import type { HeldBackFigures, StartupFigures } from './startup';
+import type { HeldBackFigures, LatencyFigures, StartupFigures } from './startup';
 import { Summary, summarise } from './stats';
 import type { ThroughputFigures } from './throughput';
 import type { LoadFigures } from './load';
@@ -15,6 +15,7 @@ export interface BenchResults {
   seconds: number;
   bundle?: BundleReport;
   startup?: StartupFigures;
+  latency?: LatencyFigures;
   heldBack?: HeldBackFigures;
   heldBackLarge?: HeldBackFigures;
   search?: SearchFigures;
@@ -71,6 +72,34 @@ export function buildRows(r: BenchResults): Row[] {
     rows.push({ section: 'Start-up', measure: 'JS heap after cold load', unit: 'MiB', value: summarise(r.startup.heapCold.map((v) => v / KiB / KiB)) });
     rows.push({ section: 'Start-up', measure: 'JS heap after warm load', unit: 'MiB', value: summarise(r.startup.heapWarm.map((v) => v / KiB / KiB)) });
   } else na('Start-up', 'cold/warm to welcome text', 'startup');
+  if (r.latency) {
+    const l = r.latency;
+    const ms = `${l.latencyMs} ms latency`;
+    const timed = (measure: string, values: number[], limit?: number) => {
+      const value = summarise(values);
+      rows.push({
+        section: 'Start-up',
+        measure,
+        unit: 'ms',
+        value,
+        note: value ? undefined : 'n/a: no run finished',
+        target: limit === undefined ? undefined : `<= ${limit} ms`,
+        met: limit === undefined ? undefined : value !== undefined && value.median <= limit,
+      });
+    };
+    const counted = (measure: string, values: number[], none: boolean) => {
+      const value = summarise(values);
+      rows.push({ section: 'Start-up', measure, unit: 'count', value, note: value ? undefined : 'n/a: no run finished', target: none ? 'none' : undefined, met: none ? value !== undefined && value.max === 0 : undefined });
+    };
+    for (const [rate, values] of Object.entries(l.coldWelcome)) timed(`cold to welcome text, ${ms}, ${rate}x CPU`, values, rate === '1' ? 900 : undefined);
+    for (const [rate, values] of Object.entries(l.coldSessions)) timed(`cold to sessions list, ${ms}, ${rate}x CPU`, values);
+    counted('cold: scripts fetched before the welcome text that index.html did not announce', l.coldUnannounced, false);
+    for (const [rate, values] of Object.entries(l.warmWelcome)) timed(`warm (worker) to welcome text, ${ms}, ${rate}x CPU`, values, rate === '1' ? 300 : undefined);
+    for (const [rate, values] of Object.entries(l.warmSessions)) timed(`warm (worker) to sessions list, ${ms}, ${rate}x CPU`, values);
+    counted("warm (worker): the app's files sent by the network before the welcome text", l.warmAppFilesFromNetwork, true);
+    timed('offline start to welcome text, 1x CPU', l.offlineWelcome);
+    timed('offline start to sessions list, 1x CPU', l.offlineSessions);
+  } else na('Start-up', 'start-up with latency, worker and offline', 'latency', '<= 300 ms warm, <= 900 ms cold');
   for (const [label, held] of [['sample event', r.heldBack], ['2,000 sessions', r.heldBackLarge]] as const) {
     if (!held) {
       na('Start-up', `warm to sessions list, replies held back (${label})`, label === 'sample event' ? 'heldBack' : 'heldBackLarge', label === 'sample event' ? 'no reply waited for' : undefined);

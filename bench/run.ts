@@ -13,12 +13,14 @@ import { measurePolls } from './polls';
 import { LARGE_EVENTS, ROOT, SAMPLE_EVENTS, type RunningServer, buildApp, ensureLargeEvent, startServer } from './processes';
 import { type BenchResults, buildRows, formatTable } from './report';
 import { measureSearch } from './search';
-import { measureHeldBack, measureStartup } from './startup';
+import { measureHeldBack, measureLatency, measureStartup } from './startup';
 import { formatLoad, loadFailed, measureLoad } from './load';
 import { measureThroughput } from './throughput';
 
 const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 5) || 5);
 const RATES = [1, 4];
+/** Added to every request in the start-up figures "with latency": the venue's Wi-Fi. */
+const LATENCY_MS = 100;
 
 /** `npm run bench -- load`: the morning-rush load test alone, no build and no browser. */
 async function loadOnly(): Promise<void> {
@@ -75,6 +77,10 @@ async function main(): Promise<void> {
 
     await step('startup', 'Start-up, cold and warm (sample event)', async () => {
       results.startup = await measureStartup(b, sample, RATES, RUNS);
+    });
+    await step('latency', `Start-up with ${LATENCY_MS} ms per request: cold, warm served by the worker, offline (sample event)`, async () => {
+      const announced = [...results.bundle!.entryScripts, ...results.bundle!.preloads];
+      results.latency = await measureLatency(b, sample, RATES, RUNS, LATENCY_MS, announced);
     });
     await step('heldBack', 'Warm start to the sessions list, replies held back (sample event)', async () => {
       results.heldBack = await measureHeldBack(b, sample, RATES, RUNS);

@@ -1,7 +1,8 @@
 // Start-up to the home screen's welcome text, cold (new profile) and warm (store filled by an
-// earlier load), and warm to the sessions list while every data request is left unanswered.
+// earlier load), and warm to the sessions list while every data request is left unanswered; then
+// the same with the venue's latency, the offline cache worker answering a warm start, and offline.
 import type { Browser, BrowserContext, Request } from 'playwright-core';
-import { heapUsed, phoneContext, phonePage, waitForProbe, waitForStoreFilled } from './browser';
+import { addLatency, heapUsed, phoneContext, phonePage, timeOrigin, waitForProbe, waitForStoreFilled, waitForWorkerReady } from './browser';
 import type { RunningServer } from './processes';
 import { repeat } from './stats';
 
@@ -113,6 +114,149 @@ export async function measureHeldBack(browser: Browser, server: RunningServer, r
           await page.close();
         }
       });
+    }
+  } finally {
+    await context.close();
+  }
+  return figures;
+}
+
+export interface LatencyFigures {
+  latencyMs: number;
+  /** New profile, no worker yet: to the welcome text and to the sessions list, by CPU rate. */
+  coldWelcome: Record<string, number[]>;
+  coldSessions: Record<string, number[]>;
+  /** After one visit: the worker answers the app's files, the store holds the data. */
+  warmWelcome: Record<string, number[]>;
+  warmSessions: Record<string, number[]>;
+  /** Warm: the app's own files (page, scripts, styles) that went to the network before the welcome text. */
+  warmAppFilesFromNetwork: number[];
+  /**
+   * Cold: scripts fetched before the welcome text that index.html did not announce (Ionic's
+   * components fetch a few small pieces once started; the welcome text does not wait for them).
+   */
+  coldUnannounced: number[];
+  coldUnannouncedFiles: string[];
+  /** Warm, with no network at all: to the welcome text and to the sessions list. */
+  offlineWelcome: number[];
+  offlineSessions: number[];
+}
+
+const APP_FILE = /^\/(?:$|index\.html$|[^/]+\.(?:js|css)$)/;
+
+/** A profile after one full visit with the offline cache worker: installed, in control, store filled. */
+export async function workerContext(browser: Browser, server: RunningServer): Promise<BrowserContext> {
+  const context = await phoneContext(browser, { worker: true });
+  const { page } = await phonePage(context, 1);
+  await page.goto(server.url + '/');
+  await waitForProbe(page, 'welcome');
+  await waitForStoreFilled(page);
+  await waitForWorkerReady(page, server.url);
+  await page.close();
+  return context;
+}
+
+/**
+ * Start-up with `latencyMs` added to every request: cold (a first visit) and warm (served by the
+ * worker), to the welcome text and to the sessions list; and a warm start with no network at all.
+ * `announced` are the scripts index.html names (entries and preloads).
+ */
+export async function measureLatency(
+  browser: Browser,
+  server: RunningServer,
+  rates: readonly number[],
+  runs: number,
+  latencyMs: number,
+  announced: readonly string[],
+): Promise<LatencyFigures> {
+  const figures: LatencyFigures = {
+    latencyMs,
+    coldWelcome: {},
+    coldSessions: {},
+    warmWelcome: {},
+    warmSessions: {},
+    warmAppFilesFromNetwork: [],
+    coldUnannounced: [],
+    coldUnannouncedFiles: [],
+    offlineWelcome: [],
+    offlineSessions: [],
+  };
+  const known = new Set(announced);
+  for (const rate of rates) {
+    for (const [target, into] of [
+      ['welcome', figures.coldWelcome],
+      ['sessions', figures.coldSessions],
+    ] as const) {
+      into[rate] = await repeat(`cold start, ${latencyMs} ms latency, ${rate}x, to ${target}`, runs, async () => {
+        const context = await phoneContext(browser, { worker: true });
+        try {
+          const sent: { url: string; at: number }[] = [];
+          await addLatency(context, latencyMs, (url, at) => sent.push({ url, at }));
+          const { page } = await phonePage(context, rate, target === 'sessions');
+          await page.goto(server.url + '/');
+          const time = await waitForProbe(page, target);
+          if (target === 'welcome' && rate === 1) {
+            const drawn = (await timeOrigin(page)) + time;
+            const late = sent
+              .filter((r) => r.at < drawn)
+              .map((r) => new URL(r.url).pathname.slice(1))
+              .filter((file) => file.endsWith('.js') && file !== 'ngsw-worker.js' && !known.has(file));
+            figures.coldUnannounced.push(late.length);
+            for (const file of late) if (!figures.coldUnannouncedFiles.includes(file)) figures.coldUnannouncedFiles.push(file);
+          }
+          return time;
+        } finally {
+          await context.close();
+        }
+      });
+    }
+  }
+
+  const context = await workerContext(browser, server);
+  try {
+    const sent: { url: string; at: number }[] = [];
+    await addLatency(context, latencyMs, (url, at) => sent.push({ url, at }));
+    for (const rate of rates) {
+      for (const [target, into] of [
+        ['welcome', figures.warmWelcome],
+        ['sessions', figures.warmSessions],
+      ] as const) {
+        into[rate] = await repeat(`warm start (worker), ${latencyMs} ms latency, ${rate}x, to ${target}`, runs, async () => {
+          sent.length = 0;
+          const { page } = await phonePage(context, rate, target === 'sessions');
+          try {
+            await page.goto(server.url + '/');
+            const time = await waitForProbe(page, target);
+            if (target === 'welcome' && rate === 1) {
+              const drawn = (await timeOrigin(page)) + time;
+              figures.warmAppFilesFromNetwork.push(sent.filter((r) => r.at < drawn && APP_FILE.test(new URL(r.url).pathname)).length);
+            }
+            return time;
+          } finally {
+            await page.close();
+          }
+        });
+      }
+    }
+
+    // The venue's Wi-Fi gone: nothing reaches the server (nor anything else).
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    await context.route('**/*', (route) => route.abort('internetdisconnected'));
+    for (const [target, into] of [
+      ['welcome', figures.offlineWelcome],
+      ['sessions', figures.offlineSessions],
+    ] as const) {
+      into.push(
+        ...(await repeat(`offline start, to ${target}`, runs, async () => {
+          const { page } = await phonePage(context, 1, target === 'sessions');
+          try {
+            await page.goto(server.url + '/');
+            return await waitForProbe(page, target);
+          } finally {
+            await page.close();
+          }
+        })),
+      );
     }
   } finally {
     await context.close();

@@ -28,12 +28,23 @@ export default function setup(project: TestProject): () => void {
   }
   const out = join(runDir, 'build');
   mkdirSync(out);
-  const build = spawnSync('npx', ['ng', 'build', '--progress=false', '--output-path', out], {
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) {
+  // As `npm run build` makes it: the metafile, then the first screen's preloads.
+  const build = spawnSync(
+    'npx',
+    ['ng', 'build', '--stats-json', '--progress=false', '--output-path', out],
+    { stdio: 'inherit' },
+  );
+  const preload =
+    build.status === 0
+      ? spawnSync('npx', ['tsx', 'scripts/preload-first-screen.ts', out], { stdio: 'inherit' })
+      : undefined;
+  if (preload?.status !== 0) {
     teardown();
-    throw new Error('The app build failed; browser tests need it');
+    throw new Error(
+      build.status !== 0
+        ? 'The app build failed; browser tests need it'
+        : 'The first screen could not be preloaded',
+    );
   }
   project.provide('appDir', join(out, 'browser'));
   return teardown;

@@ -43,6 +43,9 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     deviceScaleFactor: 1,
     hasTouch: true,
     isMobile: true,
+    // The offline cache worker has tests of its own (offline.e2e.ts); here it would only change
+    // when requests reach the server, as it installs in the middle of a test.
+    serviceWorkers: 'block',
   });
   // Links handed to the system open a new tab; keep them from reaching anything outside.
   await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());

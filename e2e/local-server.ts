@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { Browser, chromium } from 'playwright-core';
+import { Browser, BrowserContext, chromium } from 'playwright-core';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -27,14 +27,22 @@ export function freePort(): Promise<number> {
   });
 }
 
+export interface StartOptions {
+  /** Listen on this port (to start a stopped server again at the same address); free by default. */
+  port?: number;
+  /** Keep the questions in this folder, left in place by stop(); a new one by default. */
+  dataDir?: string;
+}
+
 /** Starts `server/src/server.ts` serving the build in `appDir` and the events in `eventsDir`. */
 export async function startLocalServer(
   appDir: string,
   eventsDir: string,
   env: Record<string, string> = {},
+  options: StartOptions = {},
 ): Promise<RunningServer> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvinet-data-'));
+  const port = options.port ?? (await freePort());
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'corvinet-data-'));
   // Node itself with tsx's loader, so a stop reaches the server and leaves no child behind.
   const child: ChildProcess = spawn(
     process.execPath,
@@ -78,20 +86,38 @@ export async function startLocalServer(
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
+const CHROMIUM = {
+  executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+};
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+  return chromium.launch(CHROMIUM);
+}
+
+/**
+ * A phone-sized touch window whose profile lives in `userDataDir`, so the offline cache worker
+ * and the store survive closing the page, as on a phone. Nothing outside loopback is reached.
+ */
+export async function launchPersistentPhone(userDataDir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    ...CHROMIUM,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
   });
+  await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
+  return context;
 }

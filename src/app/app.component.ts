@@ -10,6 +10,9 @@ import type { JsonObject } from '../providers/event-data/types';
 import { EventHub } from '../providers/platform/event-hub';
 import { settings } from '../settings';
 import { AppNav } from './app-nav';
+import { AppUpdates } from './app-updates';
+import { offlineLine } from './offline-line';
+import { PicturePrefetch } from './picture-prefetch';
 import {
   LAZY_SCREENS,
   ROUTES,
@@ -57,6 +60,12 @@ export class MyApp implements AfterViewInit {
   ];
   protected readonly hashtag = '#trOSKEL';
 
+  // Offline use of the web build: the line saying the programme shown is the saved one, the
+  // reload offer of a new build, and the pictures fetched ahead for the map and the sponsors.
+  protected readonly offlineLine = offlineLine(this.data);
+  private readonly updates = inject(AppUpdates);
+  private readonly pictures = inject(PicturePrefetch);
+
   /** Menu choices, route requests and addresses take effect one after another, in the order they came. */
   private navigation: Promise<void> = Promise.resolve();
 
@@ -79,6 +88,16 @@ export class MyApp implements AfterViewInit {
     this.openAddress(location.hash);
     // Once the home screen is up, fetch the other main screens so they open at once, also offline.
     setTimeout(prefetchScreens, 1500);
+    this.startOfflineUse();
+  }
+
+  private startOfflineUse(): void {
+    try {
+      this.updates.start();
+      this.pictures.start();
+    } catch (error) {
+      console.error('Offline use could not start; the app runs without it', error);
+    }
   }
 
   initializeApp(): void {

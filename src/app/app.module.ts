@@ -2,10 +2,13 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ErrorHandler,
   NgModule,
+  isDevMode,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,12 +19,21 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { Drivers } from '@ionic/storage';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { HomePage } from '../pages/home/home';
 import { LoggingErrorHandler } from '../providers/platform/logging-error-handler';
 import { MyApp } from './app.component';
+import { provideIonic } from './ionic-providers';
+
+/** Some browsers lack the worker, or refuse it (private modes, storage turned off) by throwing. */
+function canUseWorker(): boolean {
+  try {
+    return 'serviceWorker' in navigator && navigator.serviceWorker !== undefined;
+  } catch {
+    return false;
+  }
+}
 
 /** With "reduce motion" set, menu and screens change at once and buttons show no ripple. */
 const reduceMotion =
@@ -51,7 +63,7 @@ const reduceMotion =
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({
+    provideIonic({
       useSetInputAPI: true,
       swipeBackEnabled: false,
       mode: 'md',
@@ -60,6 +72,12 @@ const reduceMotion =
     }),
     provideHttpClient(withFetch()),
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
+    // The web build's offline cache; a device build has its files on the phone and no worker.
+    // Registered once the app is idle, so it never delays the first draw.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform() && canUseWorker(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
   bootstrap: [MyApp],
 })

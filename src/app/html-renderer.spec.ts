@@ -1,7 +1,7 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import DOMPurify from 'dompurify';
-import { HtmlPipe, providePurifier, sanitizeHtml } from './html-renderer';
+import { HtmlPipe, sanitizeHtml } from './html-renderer';
 
 describe('server HTML', () => {
   it.each([
@@ -26,25 +26,15 @@ describe('server HTML', () => {
     expect(sanitizeHtml(DOMPurify, html)).toBe(rendered);
   });
 
-  describe('before the sanitiser has arrived', () => {
+  it('is what the html pipe renders', async () => {
     @Component({ template: '<div [innerHTML]="text() | html"></div>', imports: [HtmlPipe] })
     class HostComponent {
       readonly text = signal('<b>Hi</b><img src="x.png" onerror="steal()">');
     }
-
-    beforeEach(() => {
-      TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
-      providePurifier(undefined as unknown as typeof DOMPurify);
-    });
-    afterEach(() => providePurifier(DOMPurify));
-
-    it('renders nothing, then the sanitised HTML once it has loaded', async () => {
-      const fixture = TestBed.createComponent(HostComponent);
-      fixture.detectChanges();
-      const shown = () => (fixture.nativeElement as HTMLElement).querySelector('div')!.innerHTML;
-      expect(shown()).toBe('');
-      await fixture.whenStable();
-      expect(shown()).toBe('<b>Hi</b><img src="x.png">');
-    });
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    const fixture = TestBed.createComponent(HostComponent);
+    await fixture.whenStable();
+    const shown = (fixture.nativeElement as HTMLElement).querySelector('div')!.innerHTML;
+    expect(shown).toBe('<b>Hi</b><img src="x.png">');
   });
 });

@@ -1,58 +1,33 @@
-import { PendingTasks, Pipe, PipeTransform, inject, signal } from '@angular/core';
+import { Pipe, PipeTransform, inject } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import type { DOMPurify } from 'dompurify';
-
-/** The sanitiser, fetched in a chunk of its own so that it stays out of the first screen's code. */
-const purifier = signal<DOMPurify | undefined>(undefined);
-let loading: Promise<void> | undefined;
+import DOMPurify from 'dompurify';
 
 /**
+ * The sanitiser is part of the first screen's code: the welcome text needs it, and fetching it
+ * on demand made the first draw wait for one more round of requests.
+ *
  * Renders server-supplied HTML: formatting, links, pictures and inline styles stay; scripts,
- * event-handler attributes and script links go. Use as `[innerHTML]="text | html"`. Until the
- * sanitiser has arrived (a few milliseconds after start) it renders nothing, never the raw HTML.
+ * event-handler attributes and script links go. Use as `[innerHTML]="text | html"`.
  */
-@Pipe({ name: 'html', pure: false })
+@Pipe({ name: 'html' })
 export class HtmlPipe implements PipeTransform {
   private readonly sanitizer = inject(DomSanitizer);
-  private readonly pendingTasks = inject(PendingTasks);
-  /** Impure so that the view updates when the sanitiser arrives; the last result is reused. */
+  /** The last result is reused while the text stays the same. */
   private last: { html: string; safe: SafeHtml } | undefined;
 
-  transform(value: unknown): SafeHtml | string {
-    const purify = purifier();
-    if (!purify) {
-      this.load();
-      return '';
-    }
+  transform(value: unknown): SafeHtml {
     const html = typeof value === 'string' ? value : '';
     if (this.last?.html !== html) {
       this.last = {
         html,
-        safe: this.sanitizer.bypassSecurityTrustHtml(sanitizeHtml(purify, html)),
+        safe: this.sanitizer.bypassSecurityTrustHtml(sanitizeHtml(DOMPurify, html)),
       };
     }
     return this.last.safe;
   }
-
-  private load(): void {
-    if (loading) return;
-    const done = this.pendingTasks.add();
-    loading = import('dompurify')
-      .then((module) => purifier.set(module.default))
-      .catch((error: unknown) => {
-        loading = undefined; // try again at the next redraw
-        console.error('The HTML sanitiser could not be loaded', error);
-      })
-      .finally(done);
-  }
 }
 
-/** Hands the sanitiser over directly, for places that have it already (the unit tests). */
-export function providePurifier(purify: DOMPurify): void {
-  purifier.set(purify);
-}
-
-export function sanitizeHtml(purify: DOMPurify, html: string): string {
+export function sanitizeHtml(purify: typeof DOMPurify, html: string): string {
   return purify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'iframe', 'object', 'embed'] });
 }
 

@@ -129,3 +129,26 @@ export function cacheBuster(at: Date): string {
     ].join('.')
   );
 }
+
+// Offline status.
+
+/** Store key of the time of the last successful poll (ms since 1970). */
+export const LAST_POLL_KEY = 'lastPoll';
+
+/**
+ * Whether a failed request found no network: no reply at all (status 0), a time-out, or the
+ * offline cache worker's stand-in reply for a request it could not forward (504).
+ */
+export function isNetworkFailure(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, status } = error as { name?: unknown; status?: unknown };
+  return name === 'TimeoutError' || status === 0 || status === 504;
+}
+
+/** The offline line: "Offline: showing the programme saved at 10:42" (local time of the device). */
+export function offlineText(savedAt: number | null): string {
+  if (savedAt === null || !Number.isFinite(savedAt)) return 'Offline: showing the saved programme';
+  const at = new Date(savedAt);
+  const hhmm = [at.getHours(), at.getMinutes()].map((n) => String(n).padStart(2, '0')).join(':');
+  return `Offline: showing the programme saved at ${hhmm}`;
+}

@@ -287,19 +287,23 @@ describe('EventDataProvider', () => {
     ]);
   });
 
+  const QUESTION = {
+    speakers: [],
+    attendee: 'Anonymous',
+    question: 'Why?',
+    eventId: '414552',
+    sessionId: 1,
+    speakerId: '',
+  };
+  const posts = () => http.match(ORIGIN + '/askAQuestion.cfm');
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+
   it('reads the reply message of a question, also from a rejection', async () => {
     const provider = await start();
     const replies: unknown[] = [];
-    const body = {
-      speakers: [],
-      attendee: 'Anonymous',
-      question: '',
-      eventId: '414552',
-      sessionId: 1,
-      speakerId: '',
-    };
-    provider.sendQuestion(body).subscribe((m) => replies.push(m));
-    const post = http.expectOne(ORIGIN + '/askAQuestion.cfm');
+    provider.sendQuestion(QUESTION).subscribe((m) => replies.push(m));
+    await settle();
+    const [post] = posts();
     expect(post.request.headers.get('Content-Type')).toBe('application/json');
     expect(post.request.headers.get('Accept')).toBe('application/json');
     expect(Object.keys(JSON.parse(post.request.body))).toEqual([
@@ -314,8 +318,90 @@ describe('EventDataProvider', () => {
       status: 400,
       statusText: 'Bad Request',
     });
-    provider.sendQuestion(body).subscribe((m) => replies.push(m));
-    http.expectOne(ORIGIN + '/askAQuestion.cfm').flush('not json');
+    await settle();
+    provider.sendQuestion(QUESTION).subscribe((m) => replies.push(m));
+    await settle();
+    posts()[0].flush('not json');
+    await settle();
     expect(replies).toEqual(['Please type a question.', undefined]);
+    expect(store.values.get('outbox')).toEqual([]);
+  });
+
+  it('keeps a question that got no reply and sends it again, same key, when back online', async () => {
+    const provider = await start();
+    const replies: unknown[] = [];
+    provider.sendQuestion(QUESTION).subscribe((m) => replies.push(m));
+    await settle();
+    const [first] = posts();
+    const key = first.request.headers.get('Idempotency-Key');
+    const device = first.request.headers.get('X-Device-Id');
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(device).toMatch(/^[0-9a-f-]{36}$/);
+    first.error(new ProgressEvent('error'));
+    await settle();
+    expect(replies).toEqual([
+      'No connection. Your question is saved and will be sent as soon as you are back online.',
+    ]);
+    expect(provider.offline()).toBe(true);
+    expect(store.values.get('outbox')).toMatchObject([{ id: key, post: QUESTION }]);
+
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    const [again] = posts();
+    expect(again.request.headers.get('Idempotency-Key')).toBe(key);
+    expect(again.request.headers.get('X-Device-Id')).toBe(device);
+    expect(again.request.body).toBe(first.request.body);
+    again.flush(JSON.stringify({ returnMsg: 'Thank you!' }));
+    await settle();
+    expect(store.values.get('outbox')).toEqual([]);
+    expect(provider.offline()).toBe(false);
+  });
+
+  it('keeps a question on a time-out or a 5xx, sends the stored ones oldest first at start', async () => {
+    const older = { id: 'older-question-id', post: { ...QUESTION, question: 'A' }, at: 1 };
+    const newer = { id: 'newer-question-id', post: { ...QUESTION, question: 'B' }, at: 2 };
+    store.values.set('outbox', [newer, older]);
+    store.values.set('deviceId', 'stored-device-id');
+    const provider = await start();
+    const [a] = posts();
+    expect(a.request.headers.get('Idempotency-Key')).toBe('older-question-id');
+    expect(a.request.headers.get('X-Device-Id')).toBe('stored-device-id');
+    a.flush('{}', { status: 503, statusText: 'Unavailable' });
+    await settle();
+    expect(posts()).toEqual([]); // the newer one waits behind it
+    expect(provider.offline()).toBe(false); // the server answered
+
+    const replies: unknown[] = [];
+    provider.sendQuestion({ ...QUESTION, question: 'C' }).subscribe((m) => replies.push(m));
+    await settle();
+    posts()[0].flush(JSON.stringify({ returnMsg: 'Thanks A' }));
+    await settle();
+    posts()[0].flush(JSON.stringify({ returnMsg: 'Thanks B' }));
+    await settle();
+    const [c] = posts();
+    expect(JSON.parse(c.request.body).question).toBe('C');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(c.cancelled).toBe(true);
+    expect(replies).toEqual([
+      'No connection. Your question is saved and will be sent as soon as you are back online.',
+    ]);
+    expect(
+      (store.values.get('outbox') as { post: { question: string } }[]).map((e) => e.post.question),
+    ).toEqual(['C']);
+  });
+
+  it('says it is offline when a poll finds no network, with the time of the last good poll', async () => {
+    const provider = await start();
+    manifest().flush({ ...VERSIONS });
+    for (const r of dataRequests()) r.flush({});
+    expect(provider.offline()).toBe(false);
+    expect(store.values.get('lastPoll')).toBe(new Date(2019, 5, 5, 9, 3, 7).getTime());
+    provider.refreshNewData();
+    manifest().error(new ProgressEvent('error'));
+    expect(provider.offline()).toBe(true);
+    expect(provider.savedAt()).toBe(new Date(2019, 5, 5, 9, 3, 7).getTime());
+    provider.refreshNewData();
+    manifest().flush({ ...VERSIONS });
+    expect(provider.offline()).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { Observable, catchError, map, of, tap } from 'rxjs';
+import { ErrorHandler, Injectable, inject, signal } from '@angular/core';
+import { Observable, catchError, firstValueFrom, from, map, of, tap, timeout } from 'rxjs';
 import { settings } from '../../settings';
 import { EventHub } from '../platform/event-hub';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -10,10 +10,12 @@ import {
   DataSetName,
   DataSets,
   STORE_READ_ORDER,
+  LAST_POLL_KEY,
   cacheBuster,
   defaultManifest,
   emptySet,
   isEmptyStored,
+  isNetworkFailure,
   needsFetch,
   pollMinutes,
   storeKey,
@@ -24,7 +26,7 @@ import { LinkType, formatEmail, formatTel, isDialable, linkAddress, nl2br } from
 import { convertToJson, filterDailyNews } from './news';
 import { portraitSource } from './pictures';
 import * as query from './queries';
-import { QuestionPost, returnMessage } from './question-post';
+import { POST_TIMEOUT_MS, PostReply, QuestionPost, QuestionSender } from './question-post';
 import { isRecord, isSet, text } from './read';
 import type {
   AppInfoDoc,
@@ -47,6 +49,15 @@ import type {
 } from './types';
 
 const MINUTE = 60_000;
+
+/** Whether an offline cache worker controls the page (reading it throws in some private modes). */
+function underWorker(): boolean {
+  try {
+    return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The app's one data service: the event's data sets cached in the device store and refreshed by
@@ -80,10 +91,23 @@ export class EventDataProvider {
   private timer: ReturnType<typeof setInterval> | undefined;
   private period = 0;
 
+  // Connection: set when a request fails for lack of network, cleared by the next success.
+  /** Whether the last request found no network. */
+  readonly offline = signal(false);
+  /** When the last poll succeeded (ms since 1970), kept across restarts; null when never. */
+  readonly savedAt = signal<number | null>(null);
+  private readonly questions = new QuestionSender({
+    post: (body, headers) => this.postQuestion(body, headers),
+    get: (key) => this.store.get(key),
+    set: (key, value) => this.store.set(key, value),
+    reached: (reached) => this.noteReach(reached),
+  });
+
   constructor() {
     this.readStore();
     this.getDailyNewsFeed();
     this.startTimer(this.refreshDelay);
+    this.startOutbox();
   }
 
   // The data sets as last loaded: unset before the store read, then stored, empty or fetched.
@@ -128,11 +152,18 @@ export class EventDataProvider {
     this.anticache = cacheBuster(this.timestamp);
     this.http.get<unknown>(`${this.baseURL}/subversioning.json${this.anticache}`).subscribe({
       next: (fresh) => {
+        // The server is reachable again: the questions waiting can go.
+        this.noteReach(true);
+        this.sendWaitingQuestions();
         if (!isRecord(fresh))
           return this.errors.handleError(new Error('The version manifest is not a JSON object'));
+        this.markSaved();
         this.applyManifest(fresh as VersionManifest);
       },
-      error: (error) => this.errors.handleError(error),
+      error: (error) => {
+        this.noteReach(!isNetworkFailure(error));
+        this.errors.handleError(error);
+      },
     });
   }
 
@@ -279,30 +310,81 @@ export class EventDataProvider {
     return `${settings.eventDataServer}/images/sponsors/${this.eventId}/${text(file)}`;
   }
 
-  /** Sends the question post; emits the reply's "returnMsg" (undefined when it has none), never fails. */
+  /**
+   * Sends the question post through the outbox; emits the reply's "returnMsg" (undefined when it
+   * has none), or the saved-question message when it could not reach the server; never fails.
+   */
   sendQuestion(question: QuestionPost): Observable<string | undefined> {
+    return from(this.questions.send(question)).pipe(
+      tap((reply) => console.log('Question reply:', reply)),
+    );
+  }
+
+  /** Sends the questions still waiting in the outbox, oldest first. */
+  sendWaitingQuestions(): void {
+    void this.questions.flushWaiting();
+  }
+
+  private postQuestion(body: string, extra: Record<string, string>): Promise<PostReply> {
     const headers = new HttpHeaders({
       Accept: 'application/json',
       'Content-Type': 'application/json',
+      ...extra,
+      // Past the offline cache worker, which has nothing to add and, while it first fetches the
+      // app's files, would hold the question until it is done.
+      ...(underWorker() ? { 'ngsw-bypass': 'true' } : {}),
     });
-    return this.http
-      .post(settings.eventDataServer + '/askAQuestion.cfm', JSON.stringify(question), {
-        headers,
-        responseType: 'text',
-      })
-      .pipe(
-        map((body) => returnMessage(body)),
-        catchError((failure: unknown) => {
-          this.errors.handleError(failure);
-          return of(
-            failure instanceof HttpErrorResponse ? returnMessage(failure.error) : undefined,
-          );
-        }),
-        tap((reply) => console.log('Question reply:', reply)),
-      );
+    return firstValueFrom(
+      this.http
+        .post(settings.eventDataServer + '/askAQuestion.cfm', body, {
+          headers,
+          responseType: 'text',
+          observe: 'response',
+        })
+        .pipe(
+          timeout(POST_TIMEOUT_MS),
+          map((response): PostReply => ({ status: response.status, body: response.body })),
+          catchError((failure: unknown) => {
+            this.errors.handleError(failure);
+            return of<PostReply>(
+              failure instanceof HttpErrorResponse
+                ? { status: failure.status, body: failure.error }
+                : { status: undefined, body: undefined },
+            );
+          }),
+        ),
+    );
+  }
+
+  /** Waiting questions go out at start, when the browser is back online and after a good poll. */
+  private startOutbox(): void {
+    this.sendWaitingQuestions();
+    if (typeof window === 'undefined') return;
+    window.addEventListener('online', () => {
+      this.sendWaitingQuestions();
+      this.refreshNewData();
+    });
+  }
+
+  /** The programme is as current as the server has it: the time the offline line gives. */
+  private markSaved(): void {
+    const now = Date.now();
+    this.savedAt.set(now);
+    this.setVar(LAST_POLL_KEY, now);
+  }
+
+  private noteReach(reached: boolean): void {
+    this.offline.set(!reached);
   }
 
   private readStore(): void {
+    this.getVar(LAST_POLL_KEY).then(
+      (stored) => {
+        if (typeof stored === 'number' && Number.isFinite(stored) && this.savedAt() === null)
+          this.savedAt.set(stored);
+      },
+      () => undefined,
+    );
     this.getVar('refreshDelay').then(
       (stored) => this.applyStoredDelay(stored),
       () => this.applyStoredDelay(null),
@@ -375,6 +457,7 @@ export class EventDataProvider {
 
   /** Forget the set's version so that the next poll asks for it again. */
   private loadFailed(name: DataSetName, error: unknown): void {
+    if (isNetworkFailure(error)) this.noteReach(false);
     this.errors.handleError(error);
     const key = storeKey(name);
     if (this.dataSubversions && key in this.dataSubversions) {
