@@ -1,38 +1,22 @@
 // The organisers' inbox in the browser: sign in with the token, read and moderate questions live.
 // Everything that came from an attendee is put on the page as text, never as HTML.
 
-interface Question {
-  id: number;
-  eventId: string;
-  sessionId: string;
-  sessionTitle: string;
-  speakerIds: string[];
-  speakerNames: string[];
-  attendee: string;
-  question: string;
-  receivedAt: string;
-  answered: boolean;
-  hidden: boolean;
-  pinned: boolean;
-  changeSeq: number;
-}
+// The shapes the server sends; type imports only, so nothing of the server is bundled.
+import type {
+  Moderation as QuestionFlags,
+  StoredQuestion as Question,
+} from '../src/questions/types';
+import type { ProgrammeDay } from '../src/routes/organiser/programme';
 
-interface Session {
-  sessionId: string;
-  title: string;
-  heading: string;
-  start: string;
-  end: string;
-  running: boolean;
-}
+type Session = ProgrammeDay['sessions'][number];
 
 interface Programme {
   eventId: string;
   events: string[];
-  days: { day: string; running: boolean; sessions: Session[] }[];
+  days: ProgrammeDay[];
 }
 
-type Moderation = Partial<Pick<Question, 'answered' | 'hidden' | 'pinned'>>;
+type Moderation = Partial<QuestionFlags>;
 
 const TOKEN_KEY = 'corvinet.organiserToken';
 const PROGRAMME_REFRESH_MS = 60_000;
