@@ -292,4 +292,44 @@ describe('EventDataProvider', () => {
     http.expectOne(ORIGIN + '/askAQuestion.cfm').flush('not json');
     expect(replies).toEqual(['Please type a question.', undefined]);
   });
+
+  it('reads the starred sessions from the store, keeps them across a programme reload and writes each change', async () => {
+    const programme = (ids: number[]) => ({
+      TIMELINE: [
+        {
+          sessions: ids.map((sessionid) => ({
+            sessionid,
+            sessionkey: 1,
+            sessionname: `S${sessionid}`,
+          })),
+        },
+      ],
+    });
+    store.values.set('data_sessions', programme([1, 2, 3]));
+    store.values.set('data_dataSubversions', VERSIONS);
+    store.values.set('myAgenda', [
+      { sessionid: 1, sessionkey: 1 },
+      { sessionid: 3, sessionkey: 1 },
+    ]);
+    const provider = await start();
+    const starred = () => provider.getAgendaSessions().map((s) => s.sessionname);
+    expect(starred()).toEqual(['S1', 'S3']);
+    manifest().flush({ ...VERSIONS, data_sessions: 2 });
+    dataRequests()[0].flush(programme([2, 3]));
+    expect(starred()).toEqual(['S3']);
+    provider.toggleAgenda({ sessionid: 2, sessionkey: 1 });
+    expect(provider.isInAgenda({ sessionid: '2', sessionkey: '1' })).toBe(true);
+    expect(store.values.get('myAgenda')).toEqual([
+      { sessionid: 1, sessionkey: 1 },
+      { sessionid: 3, sessionkey: 1 },
+      { sessionid: 2, sessionkey: 1 },
+    ]);
+  });
+
+  it('ignores and logs a stored agenda that is not a list', async () => {
+    store.values.set('myAgenda', { sessionid: 1, sessionkey: 1 });
+    const provider = await start();
+    expect(provider.myAgenda()).toEqual([]);
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('agenda'), expect.anything());
+  });
 });

@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { ErrorHandler, Injectable, Signal, inject } from '@angular/core';
 import { Observable, catchError, map, of, tap } from 'rxjs';
 import { settings } from '../../settings';
 import { EventHub } from '../platform/event-hub';
@@ -20,6 +20,7 @@ import {
   topic,
   versionText,
 } from './data-sets';
+import { AGENDA_KEY, Agenda, SessionRef, agendaSessions } from './agenda';
 import { LinkType, formatEmail, formatTel, isDialable, linkAddress, nl2br } from './links';
 import { convertToJson, filterDailyNews } from './news';
 import { portraitSource } from './pictures';
@@ -79,6 +80,11 @@ export class EventDataProvider {
   private readonly data: Partial<DataSets> = {};
   private timer: ReturnType<typeof setInterval> | undefined;
   private period = 0;
+
+  // The attendee's starred sessions ("myAgenda"): read at start-up, written on every change.
+  private readonly agenda = new Agenda((refs) => this.setVar(AGENDA_KEY, refs));
+  /** The starred sessions' references, as a signal for the screens that show stars. */
+  readonly myAgenda: Signal<readonly SessionRef[]> = this.agenda.refs;
 
   constructor() {
     this.readStore();
@@ -214,6 +220,20 @@ export class EventDataProvider {
       : [];
   }
 
+  // My Agenda.
+  /** Whether the session is starred. */
+  isInAgenda(session: SessionRecord): boolean {
+    return this.agenda.has(session);
+  }
+  /** Stars or unstars the session; false when it has no id and key to keep. */
+  toggleAgenda(session: SessionRecord): boolean {
+    return this.agenda.toggle(session);
+  }
+  /** The starred sessions the programme holds now, in programme order. */
+  getAgendaSessions(): SessionRecord[] {
+    return agendaSessions(this.sessions, this.agenda.refs());
+  }
+
   /** Fetches and converts the news feed; called once, at construction. */
   getDailyNewsFeed(): void {
     this.http.get(this.dailyNewsURL + this.anticache, { responseType: 'text' }).subscribe({
@@ -319,6 +339,13 @@ export class EventDataProvider {
       };
       this.getVar(storeKey(name)).then(useStored, () => useStored(null));
     }
+    this.getVar(AGENDA_KEY).then(
+      (stored) => this.agenda.load(stored),
+      (error: unknown) => {
+        console.warn('Could not read the agenda:', error);
+        this.agenda.load(null);
+      },
+    );
     const startPolling = (stored: unknown) => {
       this.dataSubversions = isRecord(stored) ? (stored as VersionManifest) : defaultManifest();
       this.refreshNewData();
