@@ -64,6 +64,12 @@ export class SpeakerDetailsPage implements OnInit {
     this.events.publish('navToPush', { page: 'sessionDetails', passThru: { session } });
   }
 
+  /** Starred sessions show their star; it follows the agenda as it changes. */
+  protected isInAgenda(session: SessionRecord): boolean {
+    this.data.myAgenda();
+    return this.data.isInAgenda(session);
+  }
+
   protected title(): string {
     return speakerTitle(this.speaker());
   }

@@ -92,8 +92,8 @@ export function agendaSessions(
  */
 export class Agenda {
   private readonly current = signal<readonly SessionRef[]>([]);
-  /** The references, in the order they were starred. */
-  readonly refs: Signal<readonly SessionRef[]> = this.current.asReadonly();
+  /** The references, in the order they were starred (read-only to the outside). */
+  readonly refs: Signal<readonly SessionRef[]> = this.current;
   private early: SessionRef[] | undefined = [];
 
   constructor(private readonly write: (refs: SessionRef[]) => void) {}

@@ -27,11 +27,14 @@ const encoder = new TextEncoder();
 
 /** TEXT value escaping: backslash, semicolon, comma and line breaks; other controls dropped. */
 export function escapeText(value: string): string {
-  return value
-    .replace(/\r\n?/g, '\n')
-    .replace(/[\\;,]/g, (c) => '\\' + c)
-    .replace(/\n/g, '\\n')
-    .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '');
+  return (
+    value
+      .replace(/\r\n?/g, '\n')
+      .replace(/[\\;,]/g, (c) => '\\' + c)
+      .replace(/\n/g, '\\n')
+      // eslint-disable-next-line no-control-regex -- TEXT values may hold no control but the tab
+      .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
+  );
 }
 
 /**

@@ -21,6 +21,7 @@ import {
   versionText,
 } from './data-sets';
 import { AGENDA_KEY, Agenda, SessionRef, agendaSessions } from './agenda';
+import type { CalendarFile } from './calendar';
 import { LinkType, formatEmail, formatTel, isDialable, linkAddress, nl2br } from './links';
 import { convertToJson, filterDailyNews } from './news';
 import { portraitSource } from './pictures';
@@ -232,6 +233,16 @@ export class EventDataProvider {
   /** The starred sessions the programme holds now, in programme order. */
   getAgendaSessions(): SessionRecord[] {
     return agendaSessions(this.sessions, this.agenda.refs());
+  }
+  /** The sessions as an iCalendar file, with their speakers; its code is fetched on first use. */
+  async getCalendar(sessions: readonly SessionRecord[]): Promise<CalendarFile> {
+    const { sessionsCalendar } = await import('./calendar');
+    return sessionsCalendar(
+      sessions,
+      (s) => this.getSessionSpeakers(s.sessionid, s.sessionkey),
+      this.eventId,
+      new Date(),
+    );
   }
 
   /** Fetches and converts the news feed; called once, at construction. */

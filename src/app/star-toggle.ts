@@ -1,0 +1,108 @@
+// The star that puts a session in My Agenda, and the mark of a clash between starred sessions.
+import { Component, computed, inject, input } from '@angular/core';
+import { EventDataProvider } from '../providers/event-data/event-data';
+import type { SessionRecord } from '../providers/event-data/types';
+
+/** A toggle button: "Add to My Agenda" / "In My Agenda". Compact shows the star alone. */
+@Component({
+  selector: 'app-star-toggle',
+  template: `
+    @let starred = isStarred();
+    <button
+      type="button"
+      class="star-toggle"
+      [class.starred]="starred"
+      [class.compact]="compact()"
+      [attr.aria-pressed]="starred"
+      (click)="toggle($event)"
+    >
+      <span class="star" aria-hidden="true">{{ starred ? '★' : '☆' }}</span>
+      <span class="label">{{ starred ? 'In My Agenda' : 'Add to My Agenda' }}</span>
+    </button>
+  `,
+  styles: `
+    :host {
+      display: inline-block;
+    }
+    .star-toggle {
+      display: inline-flex;
+      align-items: center;
+      gap: 6px;
+      min-height: 44px;
+      padding: 6px 12px;
+      border: 1px solid #4e7522;
+      border-radius: 22px;
+      background: #fff;
+      color: #4e7522;
+      font: inherit;
+      font-size: 0.95rem;
+      cursor: pointer;
+    }
+    .star-toggle.starred {
+      background: #4e7522;
+      color: #fff;
+    }
+    .star {
+      font-size: 1.3rem;
+      line-height: 1;
+    }
+    .compact {
+      justify-content: center;
+      min-width: 44px;
+      padding: 0;
+      border: 0;
+      background: none;
+    }
+    .compact.starred {
+      background: none;
+      color: #4e7522;
+    }
+    .compact .star {
+      font-size: 1.6rem;
+    }
+    .compact .label {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
+  `,
+})
+export class StarToggleComponent {
+  readonly session = input.required<SessionRecord>();
+  readonly compact = input(false);
+
+  private readonly data = inject(EventDataProvider);
+
+  protected readonly isStarred = computed(() => {
+    this.data.myAgenda();
+    return this.data.isInAgenda(this.session());
+  });
+
+  protected toggle(event: Event): void {
+    // A star inside a tappable row must not open the row as well.
+    event.stopPropagation();
+    this.data.toggleAgenda(this.session());
+  }
+}
+
+/** "Clash": this starred session overlaps another starred one on the same day. */
+@Component({
+  selector: 'app-clash-mark',
+  template: `<span class="clash">Clash</span>`,
+  styles: `
+    .clash {
+      display: inline-block;
+      padding: 1px 8px;
+      border-radius: 10px;
+      background: #fde8e8;
+      color: #a4161a;
+      font-size: 0.8rem;
+      font-weight: 600;
+      line-height: 1.5;
+    }
+  `,
+})
+export class ClashMarkComponent {}
