@@ -171,7 +171,7 @@ export class EventDataProvider {
 
   // Queries: new lists of the provider's own records; empty before anything is loaded.
   filterSessions(term: string): SessionDay[] {
-    return query.filterSessions(this.sessions, term);
+    return query.filterSessions(this.sessions, term, this.speakers, this.sessionSpeakers);
   }
   filterSessionsSubFilter(sessions: SessionRecord[], term: string): SessionRecord[] {
     return query.filterSessionsSubFilter(sessions, term);
