@@ -1,13 +1,25 @@
-import { Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  Injector,
+  OnInit,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  VIRTUAL_SCROLL_STRATEGY,
+} from '@angular/cdk/scrolling';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -17,14 +29,33 @@ import { EventDataProvider } from '../../providers/event-data/event-data';
 import { text } from '../../providers/event-data/read';
 import type { JsonObject, SessionDay, SessionRecord } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
-import { timeRange, trackHeading } from '../session-details/session-text';
-import { ListPaging } from '../../app/list-paging';
-import { programmeRows, rowKey } from './programme-rows';
-import { TRACKS, filterByTracks, opensTrials, storedSelection, toggleTrack } from './track-filter';
+import { trackHeading } from '../session-details/session-text';
+import {
+  type ProgrammeRow,
+  headingAt,
+  programmeRows,
+  rowHeight,
+  rowKey,
+  sessionIdentity,
+  timeAndRoom,
+} from './programme-rows';
+import { RowHeightsStrategy, rowOffsets } from './row-heights';
+import {
+  type RoomFilter,
+  activeKeys,
+  filterByRoom,
+  filterByTracks,
+  opensTrials,
+  programmeTracks,
+  roomFilter,
+  roomLabel,
+  storedSelection,
+  toggleTrack,
+} from './track-filter';
 
 const TRACK_KEY = 'filteredTrack';
 
-/** The programme by day, narrowed by free text and by track; a row opens the session. */
+/** The programme by day, narrowed by free text, by track and by room; a row opens the session. */
 @Component({
   selector: 'page-sessions',
   templateUrl: './sessions.html',
@@ -37,13 +68,11 @@ const TRACK_KEY = 'filteredTrack';
     IonSearchbar,
     IonMenuButton,
     IonContent,
-    IonList,
-    IonItemDivider,
-    IonItem,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
     HtmlPipe,
   ],
+  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new RowHeightsStrategy() }],
 })
 export class SessionsPage implements OnInit {
   static readonly screenName = 'SessionsPage';
@@ -51,36 +80,75 @@ export class SessionsPage implements OnInit {
 
   private readonly data = inject(EventDataProvider);
   private readonly events = inject(EventHub);
-  private readonly content = viewChild(IonContent);
+  private readonly injector = inject(Injector);
+  private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as RowHeightsStrategy;
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
-  // A new search or track choice starts the list again at the top; a data reload keeps the place.
+  // A new search, track or room starts the list again at the top; a data reload keeps the place.
   protected readonly search = new SearchField(() => {
     this.filterTrack('');
-    this.paging.restart();
+    this.scrollToTop();
   });
-  /** Selected track keys in the order chosen; kept in the store. */
+  /** Selected track keys in the order chosen; kept in the store, also those this programme lacks. */
   protected readonly filteredTrack = signal<string[]>([]);
+  /** The room the list is narrowed to; not kept. */
+  protected readonly room = signal<RoomFilter | undefined>(undefined);
   /** Undefined until the first recompute. */
   protected readonly sessions = signal<SessionDay[] | undefined>(undefined);
-  /** Day headings and sessions in one list, drawn a page at a time. */
-  protected readonly paging = new ListPaging(
-    computed(() => programmeRows(this.sessions() ?? [])),
-    this.content,
+  /** The whole programme, for its tracks and room names. */
+  private readonly programme = signal<SessionDay[]>([]);
+  /** The search text the list shows the result of. */
+  private readonly appliedTerm = signal('');
+
+  protected readonly tracks = computed(() => programmeTracks(this.programme()));
+  protected readonly roomName = computed(() => {
+    const room = this.room();
+    return room ? roomLabel(this.programme(), room) : '';
+  });
+  /** Day headings and sessions in one list; only the rows near the screen are drawn. */
+  protected readonly rows = computed(() => programmeRows(this.sessions() ?? []));
+  protected readonly days = computed(() =>
+    this.rows().flatMap((row, index) =>
+      row.kind === 'day' ? [{ index, label: row.heading }] : [],
+    ),
   );
+  private readonly firstVisible = toSignal(this.strategy.scrolledIndexChange, { initialValue: 0 });
+  /** The heading of the day at the top of the screen, held there while its sessions scroll by. */
+  protected readonly stickyHeading = computed(() =>
+    this.firstVisible() > 0 ? headingAt(this.rows(), this.firstVisible()) : undefined,
+  );
+  /** A line instead of rows: loading, an empty programme, or nothing left by the filters. */
+  protected readonly note = computed(() => {
+    if (this.rows().length > 0) return '';
+    const total = this.programme().reduce((n, day) => n + (day.sessions?.length ?? 0), 0);
+    if (total === 0)
+      return this.sessions() === undefined || this.data.isLoading('sessions')
+        ? 'Loading the programme…'
+        : 'The programme has no sessions yet.';
+    const term = this.appliedTerm().trim();
+    if (term) return `No sessions match "${term}"`;
+    return this.room()
+      ? `No sessions in ${this.roomName()} for the chosen tracks`
+      : 'No sessions for the chosen tracks';
+  });
   /** Set by the first chip tap: a store read still under way then holds an older selection. */
   private chosenHere = false;
 
-  protected readonly tracks = TRACKS;
   protected readonly text = text;
   protected readonly trackHeading = trackHeading;
-  protected readonly timeRange = timeRange;
-  protected readonly rowKey = rowKey;
+  protected readonly timeAndRoom = timeAndRoom;
+  protected readonly rowHeight = rowHeight;
+  protected readonly trackRow = (_: number, row: ProgrammeRow) => rowKey(row);
 
   constructor() {
-    this.events.listen('dataloaded:sessions', () => this.filterTrack(''));
+    this.events.listen('dataloaded:sessions', () => this.keepingPlace(() => this.filterTrack('')));
+    effect(() => this.strategy.setHeights(this.rows().map(rowHeight)));
   }
 
   ngOnInit(): void {
+    this.room.set(roomFilter(this.navParams()));
+    // The chips can show before the stored selection is read.
+    this.programme.set(this.data.filterSessions(''));
     this.data.getVar(TRACK_KEY).then(
       (stored) => {
         const selection = storedSelection(stored);
@@ -99,27 +167,71 @@ export class SessionsPage implements OnInit {
   }
 
   setFilteredSessions(): void {
+    this.appliedTerm.set(this.search.term());
     this.sessions.set(this.data.filterSessions(this.search.term()));
   }
 
   /** Toggles a track (none for an empty key) and recomputes; only a toggle is stored. */
   filterTrack(key: string): void {
+    const programme = this.data.filterSessions('');
+    this.programme.set(programme);
     this.setFilteredSessions();
     if (key !== '') {
       this.chosenHere = true;
       this.filteredTrack.update((selected) => toggleTrack(selected, key));
       this.data.setVar(TRACK_KEY, this.filteredTrack());
     }
-    this.sessions.update((days) => filterByTracks(days ?? [], this.filteredTrack()));
-    if (key !== '') this.paging.restart();
+    const keys = activeKeys(this.filteredTrack(), programmeTracks(programme));
+    this.sessions.update((days) => filterByRoom(filterByTracks(days ?? [], keys), this.room()));
+    if (key !== '') this.scrollToTop();
   }
 
   filterTrackSubFilter(sessions: SessionRecord[]): SessionRecord[] {
-    return filterByTracks([{ sessions }], this.filteredTrack())[0].sessions ?? [];
+    const keys = activeKeys(this.filteredTrack(), this.tracks());
+    return filterByTracks([{ sessions }], keys)[0].sessions ?? [];
+  }
+
+  /** The room chip's ✕: the whole programme again. */
+  clearRoom(): void {
+    this.room.set(undefined);
+    this.filterTrack('');
+    this.scrollToTop();
+  }
+
+  /** The day picker: that day's heading at the top of the list. */
+  goToDay(value: string): void {
+    const index = Number(value);
+    if (value === '' || !Number.isInteger(index)) return;
+    this.strategy.scrollToIndex(index, 'auto');
   }
 
   viewSessionDetails(session: SessionRecord): void {
     if (opensTrials(session)) this.events.publish('navToPush', { page: 'trials' });
     else this.events.publish('navToPush', { page: 'sessionDetails', passThru: { session } });
+  }
+
+  private scrollToTop(): void {
+    const viewport = this.viewport();
+    if (viewport && viewport.measureScrollOffset() > 0) viewport.scrollToOffset(0);
+  }
+
+  /** Runs a recompute that keeps the session at the top of the screen where it was. */
+  private keepingPlace(recompute: () => void): void {
+    const viewport = this.viewport();
+    const before = this.rows();
+    let index = this.strategy.firstVisible();
+    while (index < before.length && !sessionIdentity(before[index])) index++;
+    const anchor = sessionIdentity(before[index]);
+    const top = viewport?.measureScrollOffset() ?? 0;
+    const shift = top - this.strategy.offsetOf(index);
+    recompute();
+    if (!viewport || !anchor || top === 0) return;
+    const after = this.rows();
+    const found = after.findIndex((row) => sessionIdentity(row) === anchor);
+    if (found < 0) return;
+    const offset = rowOffsets(after.map(rowHeight))[found]! + shift;
+    afterNextRender(() => viewport.scrollToOffset(Math.max(0, offset)), {
+      injector: this.injector,
+    });
   }
 }

@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { ErrorHandler, Injectable, Signal, inject } from '@angular/core';
+import { ErrorHandler, Injectable, Signal, inject, signal } from '@angular/core';
 import { Observable, catchError, map, of, tap } from 'rxjs';
 import { settings } from '../../settings';
 import { EventHub } from '../platform/event-hub';
@@ -81,6 +81,10 @@ export class EventDataProvider {
   private readonly data: Partial<DataSets> = {};
   private timer: ReturnType<typeof setInterval> | undefined;
   private period = 0;
+  /** Sets (and the news) that came from the store or the server, or failed to: lists stop saying "Loading". */
+  private readonly settledSets = signal<ReadonlySet<string>>(new Set());
+  private newsFetchedAt = 0;
+  private newsInFlight = false;
 
   // The attendee's starred sessions ("myAgenda"): read at start-up, written on every change.
   private readonly agenda = new Agenda((refs) => this.setVar(AGENDA_KEY, refs));
@@ -129,17 +133,32 @@ export class EventDataProvider {
     this.store.set(key, value).catch(() => undefined);
   }
 
+  /** Whether nothing is stored for the set yet and its first reply is still on its way. */
+  isLoading(name: DataSetName | 'dailyNews'): boolean {
+    return !this.settledSets().has(name);
+  }
+
+  private settle(...names: string[]): void {
+    if (names.every((name) => this.settledSets().has(name))) return;
+    this.settledSets.update((settled) => new Set([...settled, ...names]));
+  }
+
   /** One poll of the version manifest: refetch every set whose version changed or is unknown. */
   refreshNewData(): void {
     this.timestamp = new Date();
     this.anticache = cacheBuster(this.timestamp);
     this.http.get<unknown>(`${this.baseURL}/subversioning.json${this.anticache}`).subscribe({
       next: (fresh) => {
-        if (!isRecord(fresh))
+        if (!isRecord(fresh)) {
+          this.settle(...DATA_SETS.map((set) => set.name));
           return this.errors.handleError(new Error('The version manifest is not a JSON object'));
+        }
         this.applyManifest(fresh as VersionManifest);
       },
-      error: (error) => this.errors.handleError(error),
+      error: (error) => {
+        this.settle(...DATA_SETS.map((set) => set.name));
+        this.errors.handleError(error);
+      },
     });
   }
 
@@ -178,7 +197,7 @@ export class EventDataProvider {
 
   // Queries: new lists of the provider's own records; empty before anything is loaded.
   filterSessions(term: string): SessionDay[] {
-    return query.filterSessions(this.sessions, term);
+    return query.filterSessions(this.sessions, term, this.speakers, this.sessionSpeakers);
   }
   filterSessionsSubFilter(sessions: SessionRecord[], term: string): SessionRecord[] {
     return query.filterSessionsSubFilter(sessions, term);
@@ -245,19 +264,33 @@ export class EventDataProvider {
     );
   }
 
-  /** Fetches and converts the news feed; called once, at construction. */
+  /** Fetches and converts the news feed: at construction, and again by `refreshDailyNews`. */
   getDailyNewsFeed(): void {
+    this.newsInFlight = true;
     this.http.get(this.dailyNewsURL + this.anticache, { responseType: 'text' }).subscribe({
       next: (xml) => {
+        this.newsInFlight = false;
+        this.settle('dailyNews');
         try {
           this.dailyNews = convertToJson(xml);
         } catch (error) {
           return this.errors.handleError(error);
         }
+        this.newsFetchedAt = Date.now();
         this.events.publish(topic('dailyNews'));
       },
-      error: (error) => this.errors.handleError(error),
+      error: (error) => {
+        this.newsInFlight = false;
+        this.settle('dailyNews');
+        this.errors.handleError(error);
+      },
     });
+  }
+
+  /** The news screen opens: fetch the feed again when the copy is older than the poll period. */
+  refreshDailyNews(): void {
+    if (this.newsInFlight || Date.now() - this.newsFetchedAt < this.refreshDelay * MINUTE) return;
+    this.getDailyNewsFeed();
   }
 
   convertToJson(xml: string): XmlRecord {
@@ -343,6 +376,7 @@ export class EventDataProvider {
         if (this.data[name] !== undefined) return; // a fetched copy arrived first and is newer
         if (!isEmptyStored(stored) && isRecord(stored)) {
           this.data[name] = stored as never;
+          this.settle(name);
           this.events.publish(topic(name));
         } else {
           this.data[name] = emptySet(name) as never;
@@ -381,7 +415,7 @@ export class EventDataProvider {
       if (needsFetch(fresh, previous, set.name)) {
         console.log(set.logText + versionText(fresh[storeKey(set.name)]));
         this.loadSet(set.name);
-      }
+      } else this.settle(set.name);
     }
     if (fresh.refreshDelay !== null && fresh.refreshDelay !== undefined) {
       const minutes = pollMinutes(fresh.refreshDelay);
@@ -404,6 +438,7 @@ export class EventDataProvider {
         if (!isRecord(doc))
           return this.loadFailed(name, new Error(`${set.file} is not a JSON object`));
         this.data[name] = doc as never;
+        this.settle(name);
         this.setVar(storeKey(name), doc);
         this.events.publish(topic(name));
       },
@@ -413,6 +448,7 @@ export class EventDataProvider {
 
   /** Forget the set's version so that the next poll asks for it again. */
   private loadFailed(name: DataSetName, error: unknown): void {
+    this.settle(name);
     this.errors.handleError(error);
     const key = storeKey(name);
     if (this.dataSubversions && key in this.dataSubversions) {
