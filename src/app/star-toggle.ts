@@ -1,5 +1,6 @@
 // The star that puts a session in My Agenda, and the mark of a clash between starred sessions.
 import { Component, computed, inject, input } from '@angular/core';
+import { refOf } from '../providers/event-data/agenda';
 import { EventDataProvider } from '../providers/event-data/event-data';
 import type { SessionRecord } from '../providers/event-data/types';
 
@@ -8,17 +9,19 @@ import type { SessionRecord } from '../providers/event-data/types';
   selector: 'app-star-toggle',
   template: `
     @let starred = isStarred();
-    <button
-      type="button"
-      class="star-toggle"
-      [class.starred]="starred"
-      [class.compact]="compact()"
-      [attr.aria-pressed]="starred"
-      (click)="toggle($event)"
-    >
-      <span class="star" aria-hidden="true">{{ starred ? '★' : '☆' }}</span>
-      <span class="label">{{ starred ? 'In My Agenda' : 'Add to My Agenda' }}</span>
-    </button>
+    @if (starrable()) {
+      <button
+        type="button"
+        class="star-toggle"
+        [class.starred]="starred"
+        [class.compact]="compact()"
+        [attr.aria-pressed]="starred"
+        (click)="toggle($event)"
+      >
+        <span class="star" aria-hidden="true">{{ starred ? '★' : '☆' }}</span>
+        <span class="label">{{ starred ? 'In My Agenda' : 'Add to My Agenda' }}</span>
+      </button>
+    }
   `,
   styles: `
     :host {
@@ -76,6 +79,8 @@ export class StarToggleComponent {
 
   private readonly data = inject(EventDataProvider);
 
+  /** A session without an id and key cannot be kept. */
+  protected readonly starrable = computed(() => refOf(this.session()) !== undefined);
   protected readonly isStarred = computed(() => {
     this.data.myAgenda();
     return this.data.isInAgenda(this.session());

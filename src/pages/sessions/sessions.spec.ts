@@ -1,9 +1,10 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { Agenda, agendaSessions } from '../../providers/event-data/agenda';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { filterSessions } from '../../providers/event-data/queries';
-import type { SessionsDoc } from '../../providers/event-data/types';
+import type { SessionRecord, SessionsDoc } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
 import { SessionsPage } from './sessions';
 
@@ -54,16 +55,32 @@ const PROGRAMME: SessionsDoc = {
 describe('SessionsPage', () => {
   let doc: SessionsDoc | undefined;
   let stored: { resolve: (value: unknown) => void };
+  let agenda: Agenda;
+  let agendaChoice: unknown;
   const data = {
     filterSessions: vi.fn((term: string) => filterSessions(doc, term)),
-    getVar: vi.fn(() => new Promise((resolve) => (stored = { resolve }))),
+    getVar: vi.fn((key: string) =>
+      key === 'filteredAgenda'
+        ? Promise.resolve(agendaChoice)
+        : new Promise((resolve) => (stored = { resolve })),
+    ),
     setVar: vi.fn(),
+    get myAgenda() {
+      return agenda.refs;
+    },
+    isInAgenda: (s: SessionRecord) => agenda.has(s),
+    toggleAgenda: (s: SessionRecord) => agenda.toggle(s),
+    getAgendaSessions: () => agendaSessions(doc, agenda.refs()),
+    getCalendar: vi.fn(),
     isLoading: vi.fn(() => false),
   };
 
   beforeEach(() => {
     vi.useFakeTimers();
     doc = PROGRAMME;
+    agenda = new Agenda(() => undefined);
+    agenda.load(null);
+    agendaChoice = null;
     data.setVar.mockClear();
     TestBed.configureTestingModule({
       providers: [
@@ -87,7 +104,9 @@ describe('SessionsPage', () => {
       await fixture.whenStable();
     };
     const names = () => [...el.querySelectorAll('.session-name')].map((n) => n.textContent);
-    const chips = () => [...el.querySelectorAll<HTMLButtonElement>('.track-bar .chip')];
+    const chips = () => [
+      ...el.querySelectorAll<HTMLButtonElement>('.track-bar .chip:not(.agenda-chip)'),
+    ];
     const note = () => el.querySelector('.list-note')?.textContent ?? '';
     return { fixture, el, settle, names, chips, note };
   }
@@ -207,7 +226,7 @@ describe('SessionsPage', () => {
     expect(data.setVar).toHaveBeenLastCalledWith('filteredTrack', ['data']);
   });
 
-  it('shows no track bar for a programme without track headings', async () => {
+  it('shows no track chips for a programme without track headings, only My Agenda', async () => {
     doc = {
       TIMELINE: [
         { sessiondate: 'Mon', sessions: [{ sessionname: 'Talk', sessionheading: 'KEYNOTE' }] },
@@ -216,7 +235,10 @@ describe('SessionsPage', () => {
     const { el, settle, names } = await open();
     stored.resolve(['dtc']);
     await settle();
-    expect(el.querySelector('.track-bar')).toBeNull();
+    expect(el.querySelector('.track-label')).toBeNull();
+    expect([...el.querySelectorAll('.track-bar .chip')].map((c) => c.textContent?.trim())).toEqual([
+      '★ My Agenda',
+    ]);
     expect(names()).toEqual(['Talk']);
   });
 
@@ -338,5 +360,71 @@ describe('SessionsPage', () => {
       [{ page: 'trials' }],
       [{ page: 'sessionDetails', passThru: { session: doc.TIMELINE![0].sessions![1] } }],
     ]);
+  });
+
+  describe('My Agenda', () => {
+    const keyed: SessionsDoc = {
+      TIMELINE: PROGRAMME.TIMELINE!.map((day) => ({
+        ...day,
+        sessions: day.sessions!.map((session) => ({
+          ...session,
+          sessionkey: 1,
+          sessiondate: '2019-06-11',
+        })),
+      })),
+    };
+    const agendaChip = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('.agenda-chip')!;
+    const starOf = (el: HTMLElement, name: string) =>
+      [...el.querySelectorAll('.session-row')]
+        .find((row) => row.querySelector('.session-name')?.textContent === name)!
+        .querySelector<HTMLButtonElement>('.star-toggle')!;
+
+    it('narrows to the starred sessions, with the tracks, and follows the stars', async () => {
+      doc = keyed;
+      const { el, settle, names, chips, note } = await open();
+      stored.resolve(null);
+      await settle();
+      agendaChip(el).click();
+      await settle();
+      expect(agendaChip(el).getAttribute('aria-pressed')).toBe('true');
+      expect(data.setVar).toHaveBeenLastCalledWith('filteredAgenda', true);
+      expect(names()).toEqual([]);
+      expect(note()).toBe('Star sessions to build your agenda.');
+      expect(el.querySelector('.export-button')?.textContent?.trim()).toBe('Export My Agenda');
+
+      agendaChip(el).click();
+      await settle();
+      starOf(el, 'Opening').click();
+      starOf(el, 'Cloud cellars').click();
+      starOf(el, 'Lunch').click();
+      await settle();
+      expect(starOf(el, 'Opening').getAttribute('aria-pressed')).toBe('true');
+      agendaChip(el).click();
+      await settle();
+      expect(names()).toEqual(['Opening', 'Lunch', 'Cloud cellars']);
+      // Opening (9:00-9:45) and Cloud cellars (9:00, no end) are on the same day and overlap.
+      expect(
+        [...el.querySelectorAll('.session-row')].map((r) => !!r.querySelector('app-clash-mark')),
+      ).toEqual([true, true, true]);
+
+      chips()[1].click(); // IT: the IT session and lunch, which every track keeps
+      await settle();
+      expect(names()).toEqual(['Lunch', 'Cloud cellars']);
+      starOf(el, 'Lunch').click();
+      await settle();
+      expect(names()).toEqual(['Cloud cellars']);
+      expect(el.querySelector('app-clash-mark')).not.toBeNull();
+    });
+
+    it('restores the chosen chip from the store', async () => {
+      doc = keyed;
+      agenda.toggle({ sessionid: 3, sessionkey: 1 });
+      agendaChoice = true;
+      const { el, settle, names } = await open();
+      stored.resolve(['dtc']);
+      await settle();
+      expect(agendaChip(el).classList.contains('selected')).toBe(true);
+      expect(names()).toEqual(['Lunch']);
+    });
   });
 });

@@ -8,6 +8,7 @@ import {
   inject,
   input,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
@@ -23,7 +24,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { exportMessage, handOverCalendar } from '../../app/calendar-file';
 import { HtmlPipe } from '../../app/html-renderer';
+import { ClashMarkComponent, StarToggleComponent } from '../../app/star-toggle';
+import { hasRef, refKey, refOf } from '../../providers/event-data/agenda';
+import { findClashes } from '../../providers/event-data/schedule';
 import { SearchField } from '../../app/search-field';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { text } from '../../providers/event-data/read';
@@ -54,6 +59,8 @@ import {
 } from './track-filter';
 
 const TRACK_KEY = 'filteredTrack';
+/** Whether the "My Agenda" chip is chosen; a key of its own, so "filteredTrack" keeps its meaning. */
+const AGENDA_CHOICE_KEY = 'filteredAgenda';
 
 /** The programme by day, narrowed by free text, by track and by room; a row opens the session. */
 @Component({
@@ -71,6 +78,8 @@ const TRACK_KEY = 'filteredTrack';
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
     HtmlPipe,
+    StarToggleComponent,
+    ClashMarkComponent,
   ],
   providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new RowHeightsStrategy() }],
 })
@@ -91,6 +100,15 @@ export class SessionsPage implements OnInit {
   });
   /** Selected track keys in the order chosen; kept in the store, also those this programme lacks. */
   protected readonly filteredTrack = signal<string[]>([]);
+  /** The "My Agenda" chip: only starred sessions; kept in the store. */
+  protected readonly agendaOnly = signal(false);
+  /** Starred sessions that overlap another starred one, by reference key. */
+  protected readonly clashes = computed(() => {
+    this.programme();
+    return findClashes(this.data.getAgendaSessions());
+  });
+  /** Said after "Export My Agenda". */
+  protected readonly exportNote = signal('');
   /** The room the list is narrowed to; not kept. */
   protected readonly room = signal<RoomFilter | undefined>(undefined);
   /** Undefined until the first recompute. */
@@ -125,6 +143,8 @@ export class SessionsPage implements OnInit {
       return this.sessions() === undefined || this.data.isLoading('sessions')
         ? 'Loading the programme…'
         : 'The programme has no sessions yet.';
+    if (this.agendaOnly() && this.data.getAgendaSessions().length === 0)
+      return 'Star sessions to build your agenda.';
     const term = this.appliedTerm().trim();
     if (term) return `No sessions match "${term}"`;
     return this.room()
@@ -133,6 +153,7 @@ export class SessionsPage implements OnInit {
   });
   /** Set by the first chip tap: a store read still under way then holds an older selection. */
   private chosenHere = false;
+  private agendaChosenHere = false;
 
   protected readonly text = text;
   protected readonly trackHeading = trackHeading;
@@ -143,13 +164,19 @@ export class SessionsPage implements OnInit {
   constructor() {
     this.events.listen('dataloaded:sessions', () => this.keepingPlace(() => this.filterTrack('')));
     effect(() => this.strategy.setHeights(this.rows().map(rowHeight)));
+    // With "My Agenda" chosen, a star set or cleared shows in the list at once.
+    effect(() => {
+      this.data.myAgenda();
+      if (untracked(this.agendaOnly))
+        untracked(() => this.keepingPlace(() => this.filterTrack('')));
+    });
   }
 
   ngOnInit(): void {
     this.room.set(roomFilter(this.navParams()));
     // The chips can show before the stored selection is read.
     this.programme.set(this.data.filterSessions(''));
-    this.data.getVar(TRACK_KEY).then(
+    this.readStoredChoices().then(
       (stored) => {
         const selection = storedSelection(stored);
         if (selection && !this.chosenHere) this.filteredTrack.set(selection);
@@ -183,12 +210,43 @@ export class SessionsPage implements OnInit {
     }
     const keys = activeKeys(this.filteredTrack(), programmeTracks(programme));
     this.sessions.update((days) => filterByRoom(filterByTracks(days ?? [], keys), this.room()));
+    if (this.agendaOnly()) {
+      const refs = this.data.myAgenda();
+      this.sessions.update((days) =>
+        (days ?? []).map((day) => ({
+          sessiondate: day.sessiondate,
+          sessions: (day.sessions ?? []).filter((s) => hasRef(refs, s)),
+        })),
+      );
+    }
     if (key !== '') this.scrollToTop();
   }
 
   filterTrackSubFilter(sessions: SessionRecord[]): SessionRecord[] {
     const keys = activeKeys(this.filteredTrack(), this.tracks());
     return filterByTracks([{ sessions }], keys)[0].sessions ?? [];
+  }
+
+  /** The "My Agenda" chip: only the starred sessions, or all again. */
+  toggleAgendaOnly(): void {
+    this.agendaChosenHere = true;
+    this.agendaOnly.update((on) => !on);
+    this.data.setVar(AGENDA_CHOICE_KEY, this.agendaOnly());
+    this.exportNote.set('');
+    this.filterTrack('');
+    this.scrollToTop();
+  }
+
+  /** "Export My Agenda": every starred session in one calendar file, shared or downloaded. */
+  async exportAgenda(): Promise<void> {
+    const file = await this.data.getCalendar(this.data.getAgendaSessions());
+    const handed = file.count ? await handOverCalendar(file.text, 'my-agenda.ics') : undefined;
+    this.exportNote.set(exportMessage(handed, file.count, file.skipped));
+  }
+
+  protected clashing(session: SessionRecord): boolean {
+    const ref = refOf(session);
+    return !!ref && this.clashes().has(refKey(ref));
   }
 
   /** The room chip's ✕: the whole programme again. */
@@ -208,6 +266,16 @@ export class SessionsPage implements OnInit {
   viewSessionDetails(session: SessionRecord): void {
     if (opensTrials(session)) this.events.publish('navToPush', { page: 'trials' });
     else this.events.publish('navToPush', { page: 'sessionDetails', passThru: { session } });
+  }
+
+  /** The stored track choice, once the stored "My Agenda" choice has been read and applied too. */
+  private async readStoredChoices(): Promise<unknown> {
+    const [tracks, agenda] = await Promise.all([
+      this.data.getVar(TRACK_KEY),
+      this.data.getVar(AGENDA_CHOICE_KEY).catch(() => null),
+    ]);
+    if (agenda === true && !this.agendaChosenHere) this.agendaOnly.set(true);
+    return tracks;
   }
 
   private scrollToTop(): void {
