@@ -224,9 +224,23 @@ describe('My Agenda', () => {
       ]);
       await screenshot(page, 'home-now-next');
 
-      await card.getByText(WINE_CLUB).click();
+      // Later that morning, when the sessions reload: the card follows the clock.
+      await page.clock.setFixedTime(pacific(11, 10, 20));
+      await page.evaluate(() =>
+        (window as unknown as { corvinet: { publish(t: string): void } }).corvinet.publish(
+          'dataloaded:sessions',
+        ),
+      );
+      await expect.poll(() => part('now')).toEqual([]);
+      await expect(card.locator('ul.next .name').first().textContent()).resolves.toBe(
+        'DIGITAL Storefronts That Convert',
+      );
+
+      await card.getByText('Sensory Panels Meet Spreadsheets').click();
       const details = await waitForScreen(page, 'page-session-details');
-      await expect(details.locator('.session-name').textContent()).resolves.toBe(WINE_CLUB);
+      await expect(details.locator('.session-name').textContent()).resolves.toBe(
+        'Sensory Panels Meet Spreadsheets',
+      );
       await context.close();
     });
 
