@@ -71,6 +71,16 @@ export class SessionDetailsPage implements OnInit {
     return this.nav.viewMap(text(mapName), locationId);
   }
 
+  /** The programme narrowed to the session's room. */
+  viewRoomSessions(session: SessionRecord): void {
+    const room = {
+      name: session.location,
+      mapName: session.locationcode,
+      locationId: session.locationid,
+    };
+    this.events.publish('navToPush', { page: 'sessions', passThru: { room } });
+  }
+
   askAQuestion(session: SessionRecord): void {
     this.events.publish('navToPush', { page: 'askAQuestion', passThru: { session } });
   }

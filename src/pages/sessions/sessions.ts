@@ -24,6 +24,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HtmlPipe } from '../../app/html-renderer';
+import { listNote } from '../../app/list-text';
 import { SearchField } from '../../app/search-field';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { text } from '../../providers/event-data/read';
@@ -118,19 +119,20 @@ export class SessionsPage implements OnInit {
     this.firstVisible() > 0 ? headingAt(this.rows(), this.firstVisible()) : undefined,
   );
   /** A line instead of rows: loading, an empty programme, or nothing left by the filters. */
-  protected readonly note = computed(() => {
-    if (this.rows().length > 0) return '';
-    const total = this.programme().reduce((n, day) => n + (day.sessions?.length ?? 0), 0);
-    if (total === 0)
-      return this.sessions() === undefined || this.data.isLoading('sessions')
-        ? 'Loading the programme…'
-        : 'The programme has no sessions yet.';
-    const term = this.appliedTerm().trim();
-    if (term) return `No sessions match "${term}"`;
-    return this.room()
-      ? `No sessions in ${this.roomName()} for the chosen tracks`
-      : 'No sessions for the chosen tracks';
-  });
+  protected readonly note = computed(() =>
+    listNote({
+      shown: this.rows().length,
+      total: this.programme().reduce((n, day) => n + (day.sessions?.length ?? 0), 0),
+      loading: this.sessions() === undefined || this.data.isLoading('sessions'),
+      term: this.appliedTerm(),
+      things: 'sessions',
+      loadingLine: 'Loading the programme…',
+      noneLine: 'The programme has no sessions yet.',
+      filteredLine: this.room()
+        ? `No sessions in ${this.roomName()} for the chosen tracks`
+        : 'No sessions for the chosen tracks',
+    }),
+  );
   /** Set by the first chip tap: a store read still under way then holds an older selection. */
   private chosenHere = false;
 
