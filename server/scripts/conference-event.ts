@@ -1,7 +1,16 @@
 // A synthetic event shaped like a big public conference: two days, 60 tracks as "##" headings,
 // 30 rooms on the map, ISO day texts, about 900 sessions and speakers with accented and middle
 // names. Some records are fixed, so that tests can look for them by name.
-import { copyFileSync, linkSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  cpSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { EVENT_ID } from './large-event.js';
 
@@ -32,6 +41,9 @@ export const CONFERENCE_FIXTURES = {
 };
 
 type Json = Record<string, unknown>;
+
+/** The map of the conference rooms, beside the sample's own maps. */
+export const ROOMS_MAP = 'Rooms';
 
 function random(seed: number): () => number {
   let a = seed;
@@ -192,23 +204,25 @@ export function generateConferenceEvent(
       }),
     };
   });
+  // The sample's maps (the sponsors' booths are on them) and one more for the conference rooms.
   mkdirSync(path.join(dir, 'images', 'maps'), { recursive: true });
-  linkOrCopy(
-    path.join(sampleDir, 'images', 'maps', 'sitemap.png'),
-    path.join(dir, 'images', 'maps', 'sitemap.png'),
-  );
-  write('map.json', {
-    SiteMap: {
-      mapCode: 'SiteMap',
-      defaultMap: true,
-      img: `/images/maps/${EVENT_ID}/sitemap.png`,
-      width: 1200,
-      height: 40 + Math.ceil(rooms.length / 6) * 130,
-      locations,
-      structLocations: Object.fromEntries(locations.map((l) => [String(l.locationId), l])),
-      additions: '',
-    },
-  });
+  for (const picture of readdirSync(path.join(sampleDir, 'images', 'maps')))
+    linkOrCopy(
+      path.join(sampleDir, 'images', 'maps', picture),
+      path.join(dir, 'images', 'maps', picture),
+    );
+  const maps = JSON.parse(readFileSync(path.join(sampleDir, 'map.json'), 'utf8')) as Json;
+  maps[ROOMS_MAP] = {
+    mapCode: ROOMS_MAP,
+    defaultMap: false,
+    img: `/images/maps/${EVENT_ID}/sitemap.png`,
+    width: 1200,
+    height: 40 + Math.ceil(rooms.length / 6) * 130,
+    locations,
+    structLocations: Object.fromEntries(locations.map((l) => [String(l.locationId), l])),
+    additions: '',
+  };
+  write('map.json', maps);
 
   // Sessions: each day in time order, 30 rooms in parallel, a lunch and a reception per day.
   const tracks = trackNames(size.tracks);
@@ -248,7 +262,7 @@ export function generateConferenceEvent(
             `${pick(TOPICS)} and ${pick(TOPICS)}: ${pick(FORMS)}${i % 11 === 0 ? ' <em>live</em>' : ''}`),
         description: `<p>On ${pick(TOPICS).toLowerCase()} in ${pick(TOPICS).toLowerCase()} &ndash; see <a href="github.com/example/${i}">the notes</a>.</p>`,
         location: rooms[fixed ? 0 : room],
-        locationcode: 'SiteMap',
+        locationcode: ROOMS_MAP,
         locationid: roomId(fixed ? 0 : room),
         sessiondate: date,
         formattedstart: timeText(start),
@@ -279,6 +293,7 @@ export function generateConferenceEvent(
   // The rest as the sample has it: the lists' other screens are not what this event is for.
   for (const file of ['appInfo.json', 'sponsors.json', 'partnerPresentations.json', 'trials.json'])
     copyFileSync(path.join(sampleDir, file), path.join(dir, file));
+  cpSync(path.join(sampleDir, 'docs'), path.join(dir, 'docs'), { recursive: true });
   mkdirSync(path.join(dir, 'images', 'sponsors'), { recursive: true });
   for (const logo of readdirSync(path.join(sampleDir, 'images', 'sponsors')))
     linkOrCopy(
