@@ -327,7 +327,7 @@ describe('sponsor details', () => {
     // The demo block comes with the lookup shortly after opening.
     await details.locator('.demo-times').waitFor();
     await expect(details.locator('.demo-times').innerText()).resolves.toBe(
-      'Tech Demo: 1:00 PM2:15 PM',
+      'Tech Demo: 1:00 PM, 2:15 PM',
     );
     const labels = await details.locator('button.plv-action').allTextContents();
     expect(labels.map((l) => l.trim())).toEqual([

@@ -1,6 +1,7 @@
 import { PendingTasks, Pipe, PipeTransform, inject, signal } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import type { DOMPurify } from 'dompurify';
+import { hostLink } from '../providers/event-data/links';
 
 /** The sanitiser, fetched in a chunk of its own so that it stays out of the first screen's code. */
 const purifier = signal<DOMPurify | undefined>(undefined);
@@ -52,7 +53,20 @@ export function providePurifier(purify: DOMPurify): void {
   purifier.set(purify);
 }
 
+const withLinkRule = new WeakSet<DOMPurify>();
+
 export function sanitizeHtml(purify: DOMPurify, html: string): string {
+  if (!withLinkRule.has(purify)) {
+    withLinkRule.add(purify);
+    // "github.com/x" would open as a path on the app's own server.
+    purify.addHook('afterSanitizeAttributes', (node) => {
+      const href = node.tagName === 'A' ? node.getAttribute('href') : null;
+      if (href) {
+        const fixed = hostLink(href);
+        if (fixed !== href) node.setAttribute('href', fixed);
+      }
+    });
+  }
   return purify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'iframe', 'object', 'embed'] });
 }
 

@@ -100,6 +100,16 @@ export class SessionDetailsPage implements OnInit {
     this.calendarMessage.set(exportMessage(handed, file.count, file.skipped));
   }
 
+  /** The programme narrowed to the session's room. */
+  viewRoomSessions(session: SessionRecord): void {
+    const room = {
+      name: session.location,
+      mapName: session.locationcode,
+      locationId: session.locationid,
+    };
+    this.events.publish('navToPush', { page: 'sessions', passThru: { room } });
+  }
+
   askAQuestion(session: SessionRecord): void {
     this.events.publish('navToPush', { page: 'askAQuestion', passThru: { session } });
   }

@@ -26,6 +26,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { exportMessage, handOverCalendar } from '../../app/calendar-file';
 import { HtmlPipe } from '../../app/html-renderer';
+import { listNote } from '../../app/list-text';
 import { ClashMarkComponent, StarToggleComponent } from '../../app/star-toggle';
 import { hasRef, refKey, refOf } from '../../providers/event-data/agenda';
 import { findClashes } from '../../providers/event-data/schedule';
@@ -137,19 +138,23 @@ export class SessionsPage implements OnInit {
   );
   /** A line instead of rows: loading, an empty programme, or nothing left by the filters. */
   protected readonly note = computed(() => {
-    if (this.rows().length > 0) return '';
     const total = this.programme().reduce((n, day) => n + (day.sessions?.length ?? 0), 0);
-    if (total === 0)
-      return this.sessions() === undefined || this.data.isLoading('sessions')
-        ? 'Loading the programme…'
-        : 'The programme has no sessions yet.';
-    if (this.agendaOnly() && this.data.getAgendaSessions().length === 0)
+    const line = listNote({
+      shown: this.rows().length,
+      total,
+      loading: this.sessions() === undefined || this.data.isLoading('sessions'),
+      term: this.appliedTerm(),
+      things: 'sessions',
+      loadingLine: 'Loading the programme…',
+      noneLine: 'The programme has no sessions yet.',
+      filteredLine: this.room()
+        ? `No sessions in ${this.roomName()} for the chosen tracks`
+        : 'No sessions for the chosen tracks',
+    });
+    // "My Agenda" chosen with nothing starred: say how to start one.
+    if (line && total > 0 && this.agendaOnly() && this.data.getAgendaSessions().length === 0)
       return 'Star sessions to build your agenda.';
-    const term = this.appliedTerm().trim();
-    if (term) return `No sessions match "${term}"`;
-    return this.room()
-      ? `No sessions in ${this.roomName()} for the chosen tracks`
-      : 'No sessions for the chosen tracks';
+    return line;
   });
   /** Set by the first chip tap: a store read still under way then holds an older selection. */
   private chosenHere = false;

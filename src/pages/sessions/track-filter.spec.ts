@@ -2,7 +2,6 @@ import type { SessionDay, SessionRecord } from '../../providers/event-data/types
 import {
   activeKeys,
   dayHeading,
-  dayText,
   inRoom,
   programmeTracks,
   roomFilter,
@@ -13,6 +12,7 @@ import {
   storedSelection,
   toggleTrack,
 } from './track-filter';
+import { dayText } from '../../app/list-text';
 
 const session = (sessionheading: string, sessionname: string): SessionRecord => ({
   sessionheading,

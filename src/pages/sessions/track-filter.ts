@@ -1,4 +1,5 @@
 // The sessions list's track chips, room filter and day headings.
+import { dayText } from '../../app/list-text';
 import { sameId } from '../../providers/event-data/ids';
 import { foldText } from '../../providers/event-data/queries';
 import { isRecord, text } from '../../providers/event-data/read';
@@ -118,34 +119,6 @@ export function roomLabel(days: readonly SessionDay[], room: RoomFilter): string
     for (const session of day.sessions ?? [])
       if (inRoom(session, room) && text(session.location)) return text(session.location);
   return room.name;
-}
-
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** "Saturday, January 31, 2026" for "2026-01-31"; any other day text as it is. */
-export function dayText(value: unknown): string {
-  const day = text(value);
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day.trim());
-  if (!match) return day;
-  const [year, month, date] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  // Read as a calendar day, not a moment: UTC keeps it the same day in every time zone.
-  const when = new Date(Date.UTC(year, month - 1, date));
-  if (when.getUTCMonth() !== month - 1 || when.getUTCDate() !== date) return day;
-  return `${WEEKDAYS[when.getUTCDay()]}, ${MONTHS[month - 1]} ${date}, ${year}`;
 }
 
 /**
