@@ -1,6 +1,7 @@
 // The star that puts a session in My Agenda, and the mark of a clash between starred sessions.
 import { Component, computed, inject, input } from '@angular/core';
 import { refOf } from '../providers/event-data/agenda';
+import { htmlText } from './html-renderer';
 import { EventDataProvider } from '../providers/event-data/event-data';
 import type { SessionRecord } from '../providers/event-data/types';
 
@@ -19,7 +20,7 @@ import type { SessionRecord } from '../providers/event-data/types';
         (click)="toggle($event)"
       >
         <span class="star" aria-hidden="true">{{ starred ? '★' : '☆' }}</span>
-        <span class="label">{{ starred ? 'In My Agenda' : 'Add to My Agenda' }}</span>
+        <span class="label">{{ label() }}</span>
       </button>
     }
   `,
@@ -40,6 +41,10 @@ import type { SessionRecord } from '../providers/event-data/types';
       font: inherit;
       font-size: 0.95rem;
       cursor: pointer;
+    }
+    .star-toggle:focus-visible {
+      outline: 2px solid #1a5fb4;
+      outline-offset: 2px;
     }
     .star-toggle.starred {
       background: #4e7522;
@@ -79,6 +84,11 @@ export class StarToggleComponent {
 
   private readonly data = inject(EventDataProvider);
 
+  /** In a list the star stands alone: its hidden label names the session it belongs to. */
+  protected readonly label = computed(() => {
+    const state = this.isStarred() ? 'In My Agenda' : 'Add to My Agenda';
+    return this.compact() ? `${state}: ${htmlText(this.session().sessionname)}` : state;
+  });
   /** A session without an id and key cannot be kept. */
   protected readonly starrable = computed(() => refOf(this.session()) !== undefined);
   protected readonly isStarred = computed(() => {
