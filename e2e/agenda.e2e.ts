@@ -54,6 +54,10 @@ describe('My Agenda', () => {
       await star.click();
       await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
     }
+    // A screen reader hears which session each star belongs to.
+    await expect(
+      rowOf(list, FORECASTING).locator('.star-toggle').getAttribute('aria-label'),
+    ).resolves.toBe(`In My Agenda: ${FORECASTING}`);
     // The star is its own control: tapping it opened nothing.
     expect(await page.locator('ion-nav > page-session-details').count()).toBe(0);
     await expect.poll(() => rowOf(list, FORECASTING).locator('app-clash-mark').count()).toBe(1);

@@ -17,10 +17,13 @@ import type { SessionRecord } from '../providers/event-data/types';
         [class.starred]="starred"
         [class.compact]="compact()"
         [attr.aria-pressed]="starred"
+        [attr.aria-label]="compact() ? label() : null"
         (click)="toggle($event)"
       >
         <span class="star" aria-hidden="true">{{ starred ? '★' : '☆' }}</span>
-        <span class="label">{{ label() }}</span>
+        @if (!compact()) {
+          <span class="label">{{ label() }}</span>
+        }
       </button>
     }
   `,
@@ -68,14 +71,6 @@ import type { SessionRecord } from '../providers/event-data/types';
     .compact .star {
       font-size: 1.6rem;
     }
-    .compact .label {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip-path: inset(50%);
-      white-space: nowrap;
-    }
   `,
 })
 export class StarToggleComponent {
@@ -84,7 +79,7 @@ export class StarToggleComponent {
 
   private readonly data = inject(EventDataProvider);
 
-  /** In a list the star stands alone: its hidden label names the session it belongs to. */
+  /** In a list the star stands alone: its label (for screen readers) names its session. */
   protected readonly label = computed(() => {
     const state = this.isStarred() ? 'In My Agenda' : 'Add to My Agenda';
     return this.compact() ? `${state}: ${htmlText(this.session().sessionname)}` : state;
