@@ -379,9 +379,9 @@ describe('SessionsPage', () => {
         .find((row) => row.querySelector('.session-name')?.textContent === name)!
         .querySelector<HTMLButtonElement>('.star-toggle')!;
 
-    it('narrows to the starred sessions, with the tracks, and follows the stars', async () => {
+    it('narrows to the starred sessions, with the search and the tracks, and follows the stars', async () => {
       doc = keyed;
-      const { el, settle, names, chips, note } = await open();
+      const { fixture, el, settle, names, chips, note } = await open();
       stored.resolve(null);
       await settle();
       agendaChip(el).click();
@@ -414,6 +414,12 @@ describe('SessionsPage', () => {
       await settle();
       expect(names()).toEqual(['Cloud cellars']);
       expect(el.querySelector('app-clash-mark')).not.toBeNull();
+
+      chips()[1].click();
+      fixture.componentInstance.onSearchInput('hall a');
+      await vi.advanceTimersByTimeAsync(700);
+      fixture.detectChanges();
+      expect(names()).toEqual(['Opening']);
     });
 
     it('restores the chosen chip from the store', async () => {
