@@ -59,6 +59,7 @@ describe('SessionsPage', () => {
     getVar: vi.fn(() => new Promise((resolve) => (stored = { resolve }))),
     setVar: vi.fn(),
     isLoading: vi.fn(() => false),
+    prepareSessionSearch: vi.fn(),
   };
 
   beforeEach(() => {

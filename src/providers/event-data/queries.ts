@@ -182,6 +182,18 @@ export function filterSessions(
   }));
 }
 
+/** Works out every session's search text ahead (when idle), so the first keystroke is as quick as the rest. */
+export function prepareSessionSearch(
+  doc: SessionsDoc | undefined,
+  speakers?: SpeakersDoc,
+  links?: SessionSpeakersDoc,
+): void {
+  const texts = cachedTexts(doc, [speakers, links]);
+  for (const day of records<SessionDay>(member(doc, 'TIMELINE')))
+    for (const s of records<SessionRecord>(day.sessions))
+      if (!texts.has(s)) texts.set(s, searchText(sessionFields(s, speakers, links)));
+}
+
 export function filterTrialsSubFilter(
   trials: unknown,
   term: string,
