@@ -134,11 +134,15 @@ describe('speakers', () => {
     await expect(rows.first().locator('.name').innerText()).resolves.toBe('Devika Rhee');
     await expect(rows.first().locator('.custom1').innerText()).resolves.toBe('Speaker, Data Track');
 
-    // Without a middle name the full name holds two spaces: "first last" finds nobody.
+    // The name as the list shows it finds the speaker, its words in any order.
     await field.fill('noor al-hassani');
-    await expect.poll(() => rows.count()).toBe(0);
-    await field.fill('al-hassani');
     await expect.poll(() => rows.count()).toBe(1);
+    await field.fill('voss calder');
+    await expect.poll(() => rows.first().locator('.name').innerText()).toBe('Calder Voss');
+    await field.fill('nobody by this name');
+    await expect
+      .poll(() => list.locator('.list-note').textContent())
+      .toBe('No speakers match "nobody by this name"');
 
     await field.fill('anand');
     await expect.poll(() => rows.first().locator('.name').innerText()).toBe('Devika Rhee');

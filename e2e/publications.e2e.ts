@@ -147,10 +147,15 @@ describe('publications and reference screens', () => {
     await expect
       .poll(() => news.locator('.banner img').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
-    // Markup in a description is shown as its characters.
+    // A description's markup is read, not shown; angle brackets that are no HTML stay text.
     expect(await news.locator('.news-description').nth(1).textContent()).toContain(
-      '<em>sweetness scales</em>',
+      'some print sweetness scales on the back label',
     );
+    expect(await news.locator('.news-title').nth(1).textContent()).toContain(
+      'Is <brut> the new <sec>?',
+    );
+    // Each row has its own date.
+    expect(await news.locator('.news-date').first().textContent()).toMatch(/^June 1[12], 2019, /);
     await screenshot(page, 'dailynews');
 
     // 18:15 on 11 June in the feed's zone is 01:15 on the 12th in UTC: the local day counts.

@@ -10,13 +10,20 @@ export type ProgrammeRow =
  * The (already narrowed) day groups as one list of rows, so that only those near the screen are
  * drawn; headings follow `dayHeading`.
  */
+/** One row object per session record, kept while the record lives: a search reuses them. */
+const sessionRows = new WeakMap<SessionRecord, ProgrammeRow>();
+
 export function programmeRows(days: readonly SessionDay[]): ProgrammeRow[] {
   const rows: ProgrammeRow[] = [];
   days.forEach((day, index) => {
     const heading = dayHeading(days, index);
     if (heading) rows.push({ kind: 'day', heading, day: index });
     const sessions = Array.isArray(day.sessions) ? day.sessions : [];
-    for (const session of sessions) rows.push({ kind: 'session', session });
+    for (const session of sessions) {
+      let row = sessionRows.get(session);
+      if (!row) sessionRows.set(session, (row = { kind: 'session', session }));
+      rows.push(row);
+    }
   });
   return rows;
 }

@@ -4,8 +4,8 @@ import type { CdkVirtualScrollViewport, VirtualScrollStrategy } from '@angular/c
 import { Subject, distinctUntilChanged } from 'rxjs';
 
 /** Rows kept drawn beyond each edge of the screen: refilled when fewer remain, up to the most. */
-const MIN_BUFFER_PX = 500;
-const MAX_BUFFER_PX = 1400;
+const MIN_BUFFER_PX = 300;
+const MAX_BUFFER_PX = 800;
 /** Before the viewport has a size (unit tests, a hidden screen) draw as if it were a phone's. */
 const FALLBACK_VIEWPORT_PX = 900;
 
@@ -33,6 +33,11 @@ export class RowHeightsStrategy implements VirtualScrollStrategy {
   readonly scrolledIndexChange = this.indexChanges.pipe(distinctUntilChanged());
   private viewport: CdkVirtualScrollViewport | null = null;
   private offsets: number[] = [0];
+  /**
+   * The scroll offset as of the last scroll event: reading it afresh after the list changed would
+   * make the browser lay the page out once more in the middle of the redraw.
+   */
+  private scrolled = 0;
 
   /** The rows' heights, in order; call whenever the rows change. */
   setHeights(heights: readonly number[]): void {
@@ -47,11 +52,17 @@ export class RowHeightsStrategy implements VirtualScrollStrategy {
 
   /** The row at the top of the screen. */
   firstVisible(): number {
-    return this.viewport ? rowAt(this.offsets, this.viewport.measureScrollOffset()) : 0;
+    return rowAt(this.offsets, this.scrolled);
+  }
+
+  /** Where the list is scrolled to, as of the last scroll event. */
+  scrollOffset(): number {
+    return this.scrolled;
   }
 
   attach(viewport: CdkVirtualScrollViewport): void {
     this.viewport = viewport;
+    this.scrolled = viewport.measureScrollOffset();
     this.update(true);
   }
 
@@ -61,6 +72,7 @@ export class RowHeightsStrategy implements VirtualScrollStrategy {
   }
 
   onContentScrolled(): void {
+    if (this.viewport) this.scrolled = this.viewport.measureScrollOffset();
     this.update(false);
   }
 
@@ -81,7 +93,7 @@ export class RowHeightsStrategy implements VirtualScrollStrategy {
     if (!viewport) return;
     const count = Math.min(viewport.getDataLength(), this.offsets.length - 1);
     if (rowsChanged) viewport.setTotalContentSize(this.offsets[count] ?? 0);
-    const top = viewport.measureScrollOffset();
+    const top = Math.min(this.scrolled, Math.max(0, (this.offsets[count] ?? 0) - 1));
     const bottom = top + (viewport.getViewportSize() || FALLBACK_VIEWPORT_PX);
     const current = viewport.getRenderedRange();
     const drawnTop = this.offsets[current.start] ?? 0;

@@ -73,6 +73,7 @@ describe('SessionsPage', () => {
     getAgendaSessions: () => agendaSessions(doc, agenda.refs()),
     getCalendar: vi.fn(),
     isLoading: vi.fn(() => false),
+    prepareSessionSearch: vi.fn(),
   };
 
   beforeEach(() => {

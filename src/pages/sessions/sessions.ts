@@ -1,4 +1,5 @@
 import {
+  ApplicationRef,
   Component,
   Injector,
   OnInit,
@@ -91,6 +92,7 @@ export class SessionsPage implements OnInit {
   private readonly data = inject(EventDataProvider);
   private readonly events = inject(EventHub);
   private readonly injector = inject(Injector);
+  private readonly appRef = inject(ApplicationRef);
   private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as RowHeightsStrategy;
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
@@ -98,6 +100,7 @@ export class SessionsPage implements OnInit {
   protected readonly search = new SearchField(() => {
     this.filterTrack('');
     this.scrollToTop();
+    this.drawNow();
   });
   /** Selected track keys in the order chosen; kept in the store, also those this programme lacks. */
   protected readonly filteredTrack = signal<string[]>([]);
@@ -161,13 +164,19 @@ export class SessionsPage implements OnInit {
   private agendaChosenHere = false;
 
   protected readonly text = text;
+  /** Most titles are plain text: drawn as text, they skip the sanitiser. */
+  protected readonly hasMarkup = (value: unknown) => /[<&]/.test(text(value));
   protected readonly trackHeading = trackHeading;
   protected readonly timeAndRoom = timeAndRoom;
   protected readonly rowHeight = rowHeight;
   protected readonly trackRow = (_: number, row: ProgrammeRow) => rowKey(row);
 
   constructor() {
-    this.events.listen('dataloaded:sessions', () => this.keepingPlace(() => this.filterTrack('')));
+    this.events.listen('dataloaded:sessions', () => {
+      this.programme.set(this.data.filterSessions(''));
+      this.keepingPlace(() => this.filterTrack(''));
+      this.prepareSearch();
+    });
     effect(() => this.strategy.setHeights(this.rows().map(rowHeight)));
     // With "My Agenda" chosen, a star set or cleared shows in the list at once.
     effect(() => {
@@ -185,10 +194,13 @@ export class SessionsPage implements OnInit {
       (stored) => {
         const selection = storedSelection(stored);
         if (selection && !this.chosenHere) this.filteredTrack.set(selection);
+        this.programme.set(this.data.filterSessions(''));
         this.filterTrack('');
+        this.prepareSearch();
       },
       (error: unknown) => {
         console.warn('Could not read the track selection:', error);
+        this.programme.set(this.data.filterSessions(''));
         this.filterTrack('');
       },
     );
@@ -205,15 +217,13 @@ export class SessionsPage implements OnInit {
 
   /** Toggles a track (none for an empty key) and recomputes; only a toggle is stored. */
   filterTrack(key: string): void {
-    const programme = this.data.filterSessions('');
-    this.programme.set(programme);
     this.setFilteredSessions();
     if (key !== '') {
       this.chosenHere = true;
       this.filteredTrack.update((selected) => toggleTrack(selected, key));
       this.data.setVar(TRACK_KEY, this.filteredTrack());
     }
-    const keys = activeKeys(this.filteredTrack(), programmeTracks(programme));
+    const keys = activeKeys(this.filteredTrack(), this.tracks());
     this.sessions.update((days) => filterByRoom(filterByTracks(days ?? [], keys), this.room()));
     if (this.agendaOnly()) {
       const refs = this.data.myAgenda();
@@ -283,9 +293,25 @@ export class SessionsPage implements OnInit {
     return tracks;
   }
 
+  /**
+   * Draws the new list in this task rather than at the next scheduled check: the list updates, then
+   * the virtual scroll (which asks for its own check a microtask later) draws the rows in view.
+   */
+  private drawNow(): void {
+    this.appRef.tick();
+    void Promise.resolve()
+      .then(() => undefined)
+      .then(() => this.appRef.tick());
+  }
+
+  /** The search texts of a newly loaded programme, worked out while the attendee reads. */
+  private prepareSearch(): void {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    idle(() => this.data.prepareSessionSearch());
+  }
+
   private scrollToTop(): void {
-    const viewport = this.viewport();
-    if (viewport && viewport.measureScrollOffset() > 0) viewport.scrollToOffset(0);
+    if (this.strategy.scrollOffset() > 0) this.viewport()?.scrollToOffset(0);
   }
 
   /** Runs a recompute that keeps the session at the top of the screen where it was. */
@@ -295,7 +321,7 @@ export class SessionsPage implements OnInit {
     let index = this.strategy.firstVisible();
     while (index < before.length && !sessionIdentity(before[index])) index++;
     const anchor = sessionIdentity(before[index]);
-    const top = viewport?.measureScrollOffset() ?? 0;
+    const top = this.strategy.scrollOffset();
     const shift = top - this.strategy.offsetOf(index);
     recompute();
     if (!viewport || !anchor || top === 0) return;

@@ -199,6 +199,10 @@ export class EventDataProvider {
   filterSessions(term: string): SessionDay[] {
     return query.filterSessions(this.sessions, term, this.speakers, this.sessionSpeakers);
   }
+  /** Readies the sessions search for the loaded documents; call when idle. */
+  prepareSessionSearch(): void {
+    query.prepareSessionSearch(this.sessions, this.speakers, this.sessionSpeakers);
+  }
   filterSessionsSubFilter(sessions: SessionRecord[], term: string): SessionRecord[] {
     return query.filterSessionsSubFilter(sessions, term);
   }

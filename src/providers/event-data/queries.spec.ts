@@ -214,6 +214,8 @@ describe('text search', () => {
     ['a<br/>b', 'a b'],
     ['<script>alert(1)</script>Safe', 'Safe'],
     ['plain', 'plain'],
+    ['Is <brut> the new <sec>? <b>Yes</b>', 'Is <brut> the new <sec>? Yes'],
+    ['<P CLASS="x">Up</P><img src=a.png alt="">', 'Up'],
     [7, '7'],
   ])('plainText(%j) reads %j', (html, expected) => {
     expect(q.plainText(html)).toBe(expected);

@@ -61,6 +61,21 @@ function decodeEntities(value: string): string {
   });
 }
 
+/**
+ * HTML's own tags: markup in server texts. Anything else in angle brackets ("Is <brut> the new
+ * <sec>?") is taken as the writer's text, not as an element to drop.
+ */
+const HTML_TAG = new RegExp(
+  '</?(?:' +
+    'a|abbr|address|article|aside|audio|b|bdi|bdo|big|blockquote|body|br|button|caption|center|cite|code|' +
+    'col|colgroup|dd|del|details|dfn|div|dl|dt|em|embed|fieldset|figcaption|figure|font|footer|form|' +
+    'h[1-6]|head|header|hr|html|i|iframe|img|input|ins|kbd|label|legend|li|link|main|mark|meta|nav|' +
+    'noscript|object|ol|p|picture|pre|q|s|samp|section|small|source|span|strike|strong|sub|summary|sup|' +
+    'table|tbody|td|tfoot|th|thead|time|tr|tt|u|ul|var|video|wbr' +
+    ')(?=[\\s/>])[^>]*>',
+  'gi',
+);
+
 /** The text of an HTML fragment: markup read as spaces, entities decoded, never rendered. */
 export function plainText(html: unknown): string {
   const value = text(html);
@@ -68,7 +83,7 @@ export function plainText(html: unknown): string {
   const bare = value
     .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, ' ')
     .replace(/<!--[\s\S]*?-->/g, ' ')
-    .replace(/<[^>]*>/g, ' ');
+    .replace(HTML_TAG, ' ');
   return decodeEntities(bare).replace(/\s+/g, ' ').trim();
 }
 
@@ -180,6 +195,18 @@ export function filterSessions(
     sessiondate: text(day.sessiondate),
     sessions: filterSessionsSubFilter(day.sessions, term, texts, fields),
   }));
+}
+
+/** Works out every session's search text ahead (when idle), so the first keystroke is as quick as the rest. */
+export function prepareSessionSearch(
+  doc: SessionsDoc | undefined,
+  speakers?: SpeakersDoc,
+  links?: SessionSpeakersDoc,
+): void {
+  const texts = cachedTexts(doc, [speakers, links]);
+  for (const day of records<SessionDay>(member(doc, 'TIMELINE')))
+    for (const s of records<SessionRecord>(day.sessions))
+      if (!texts.has(s)) texts.set(s, searchText(sessionFields(s, speakers, links)));
 }
 
 export function filterTrialsSubFilter(
