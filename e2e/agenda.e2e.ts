@@ -251,14 +251,14 @@ describe('My Agenda', () => {
     it('puts starred sessions first and is absent outside the event days', async () => {
       let { context, page } = await homeAt(pacific(11, 9, 45));
       await page.locator('.now-next').waitFor();
-      // Star a later session from the programme: it comes first among the next ones.
+      // Star the second of the next ones in the programme: it comes first.
       const list = await openSessions(page);
-      await rowOf(list, 'Grape Prices: What the Numbers Say').locator('.star-toggle').click();
+      await rowOf(list, 'Sensory Panels Meet Spreadsheets').locator('.star-toggle').click();
       await chooseMenu(page, 'Home');
       const home = await waitForScreen(page, 'page-home');
       await expect
         .poll(() => home.locator('.now-next ul.next .name').first().textContent())
-        .toBe('Grape Prices: What the Numbers Say');
+        .toBe('Sensory Panels Meet Spreadsheets');
       await expect(home.locator('.now-next ul.next .star').count()).resolves.toBe(1);
       await context.close();
 

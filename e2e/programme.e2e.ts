@@ -181,7 +181,7 @@ describe('the programme', () => {
     // The chips are the programme's own tracks, in order of first appearance.
     await expect(
       list
-        .locator('.track-bar .chip')
+        .locator('.track-bar .chip:not(.agenda-chip)')
         .allTextContents()
         .then((t) => t.map((c) => c.trim())),
     ).resolves.toEqual(['Data', 'DtC', 'IT']);
