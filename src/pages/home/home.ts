@@ -77,7 +77,9 @@ export class HomePage implements OnInit, AfterViewInit {
   /** Draws the card in its place, for the life of this screen. */
   private showCard(card: Type<unknown>): void {
     const host = this.host.querySelector<HTMLElement>('.now-next-host');
-    if (!host) return;
+    // The chunk can arrive after the attendee has left this screen.
+    const destroyRef = this.injector.get(DestroyRef);
+    if (!host || destroyRef.destroyed) return;
     const ref = createComponent(card, {
       environmentInjector: this.injector.get(EnvironmentInjector),
       elementInjector: this.injector,
@@ -85,7 +87,7 @@ export class HomePage implements OnInit, AfterViewInit {
     });
     const app = this.injector.get(ApplicationRef);
     app.attachView(ref.hostView);
-    this.injector.get(DestroyRef).onDestroy(() => ref.destroy());
+    destroyRef.onDestroy(() => ref.destroy());
   }
 
   /** Takes the server's welcome text when there is one; an empty one never clears what is shown. */
