@@ -190,6 +190,12 @@ describe('speakers', () => {
     const sessionScreen = await waitForScreen(page, 'page-session-details');
     await sessionScreen.getByText('Oren Castellaro').click();
     const details = await waitForScreen(page, 'page-speaker-details');
+    // Each of the speaker's sessions with its day, over two days.
+    await expect(details.locator('ion-item.session .day').allTextContents()).resolves.toEqual([
+      'Tuesday, June 11, 2019',
+      'Tuesday, June 11, 2019',
+      'Wednesday, June 12, 2019',
+    ]);
     await details
       .locator('ion-item.session')
       .filter({ hasText: 'Building a Wine Club That Lasts' })

@@ -60,6 +60,13 @@ export class RowHeightsStrategy implements VirtualScrollStrategy {
     return this.scrolled;
   }
 
+  /** Scrolls the list, counting the new offset at once (no scroll event comes when nothing moves). */
+  scrollTo(offset: number): void {
+    this.scrolled = Math.max(0, offset);
+    this.viewport?.scrollToOffset(this.scrolled);
+    this.update(false);
+  }
+
   attach(viewport: CdkVirtualScrollViewport): void {
     this.viewport = viewport;
     this.scrolled = viewport.measureScrollOffset();
@@ -85,7 +92,8 @@ export class RowHeightsStrategy implements VirtualScrollStrategy {
   onRenderedOffsetChanged(): void {}
 
   scrollToIndex(index: number, behavior: ScrollBehavior): void {
-    this.viewport?.scrollToOffset(this.offsetOf(index), behavior);
+    if (behavior === 'smooth') this.viewport?.scrollToOffset(this.offsetOf(index), behavior);
+    else this.scrollTo(this.offsetOf(index));
   }
 
   private update(rowsChanged: boolean): void {

@@ -162,6 +162,8 @@ export class SessionsPage implements OnInit {
   /** Set by the first chip tap: a store read still under way then holds an older selection. */
   private chosenHere = false;
   private agendaChosenHere = false;
+  /** Where the list was when another screen went over it. */
+  private leftAt: number | undefined;
 
   protected readonly text = text;
   /** Most titles are plain text: drawn as text, they skip the sanitiser. */
@@ -204,6 +206,24 @@ export class SessionsPage implements OnInit {
         this.filterTrack('');
       },
     );
+  }
+
+  // A screen beneath another is hidden, and a hidden list loses its place: it is put back on return.
+  ionViewWillLeave(): void {
+    this.leftAt = this.strategy.scrollOffset();
+  }
+
+  ionViewWillEnter(): void {
+    this.restorePlace();
+  }
+
+  ionViewDidEnter(): void {
+    this.restorePlace();
+  }
+
+  private restorePlace(): void {
+    // Also the drawn rows: while hidden the list may have read its offset as 0.
+    if (this.leftAt !== undefined) this.strategy.scrollTo(this.leftAt);
   }
 
   onSearchInput(value: string | null | undefined): void {
@@ -311,7 +331,7 @@ export class SessionsPage implements OnInit {
   }
 
   private scrollToTop(): void {
-    if (this.strategy.scrollOffset() > 0) this.viewport()?.scrollToOffset(0);
+    if (this.strategy.scrollOffset() > 0) this.strategy.scrollTo(0);
   }
 
   /** Runs a recompute that keeps the session at the top of the screen where it was. */
@@ -329,8 +349,6 @@ export class SessionsPage implements OnInit {
     const found = after.findIndex((row) => sessionIdentity(row) === anchor);
     if (found < 0) return;
     const offset = rowOffsets(after.map(rowHeight))[found]! + shift;
-    afterNextRender(() => viewport.scrollToOffset(Math.max(0, offset)), {
-      injector: this.injector,
-    });
+    afterNextRender(() => this.strategy.scrollTo(offset), { injector: this.injector });
   }
 }

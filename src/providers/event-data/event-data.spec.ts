@@ -250,6 +250,40 @@ describe('EventDataProvider', () => {
     expect(provider.filterDailyNews('')).toEqual([]);
   });
 
+  it('says a set is loading until it is stored, arrives, or its request fails', async () => {
+    store.values.set('data_trials', { TIMELINE: ['stored'] });
+    const provider = await start();
+    expect(provider.isLoading('trials')).toBe(false);
+    expect(provider.isLoading('sessions')).toBe(true);
+    manifest().flush(VERSIONS);
+    const requests = dataRequests();
+    requests.find((r) => fileOf(r) === 'sessions')!.flush({ TIMELINE: [] });
+    requests.find((r) => fileOf(r) === 'speakers')!.error(new ProgressEvent('offline'));
+    expect(provider.isLoading('sessions')).toBe(false);
+    expect(provider.isLoading('speakers')).toBe(false);
+    expect(provider.isLoading('sponsors')).toBe(true);
+    // No manifest at all: nothing is on its way any more.
+    provider.refreshNewData();
+    manifest().error(new ProgressEvent('offline'));
+    expect(provider.isLoading('sponsors')).toBe(false);
+  });
+
+  it('fetches the news again when the screen asks and the copy is older than the poll period', async () => {
+    const provider = await start();
+    expect(provider.isLoading('dailyNews')).toBe(false);
+    provider.refreshDailyNews();
+    http.expectNone((r) => r.url.startsWith(ORIGIN + '/news/rss/'));
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    http.match((r) => r.url.startsWith(BASE + '/subversioning.json'));
+    provider.refreshDailyNews();
+    provider.refreshDailyNews();
+    http
+      .expectOne((r) => r.url.startsWith(ORIGIN + '/news/rss/'))
+      .flush('<rss><channel><item><title>New</title></item></channel></rss>');
+    expect(provider.filterDailyNews('').map((i) => i.title)).toEqual(['New']);
+    expect(published.filter((t) => t === 'dataloaded:dailyNews')).toHaveLength(2);
+  });
+
   it('opens safe links through the system and refuses the rest', async () => {
     const provider = await start();
     provider.goToURL('www.example.test');
