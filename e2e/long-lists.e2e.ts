@@ -152,7 +152,7 @@ describe('long lists', () => {
 
     it('has one chip per track in one sideways line; "IT" keeps its own sessions only', async () => {
       const bar = list.locator('.track-bar');
-      expect(await bar.locator('.chip').count()).toBe(60);
+      expect(await bar.locator('.chip:not(.agenda-chip)').count()).toBe(60);
       const box = await bar.evaluate((el) => ({
         scroll: el.scrollWidth,
         width: el.clientWidth,
