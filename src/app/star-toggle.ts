@@ -1,6 +1,6 @@
 // The star that puts a session in My Agenda, and the mark of a clash between starred sessions.
 import { Component, computed, inject, input } from '@angular/core';
-import { refOf } from '../providers/event-data/agenda';
+import { refOf } from '../providers/event-data/ids';
 import { htmlText } from './html-renderer';
 import { EventDataProvider } from '../providers/event-data/event-data';
 import type { SessionRecord } from '../providers/event-data/types';

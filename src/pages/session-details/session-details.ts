@@ -10,7 +10,7 @@ import { AppNav } from '../../app/app-nav';
 import { HtmlPipe, htmlText } from '../../app/html-renderer';
 import { exportMessage, handOverCalendar } from '../../app/calendar-file';
 import { ClashMarkComponent, StarToggleComponent } from '../../app/star-toggle';
-import { refKey, refOf } from '../../providers/event-data/agenda';
+import { refKey, refOf } from '../../providers/event-data/ids';
 import { findClashes } from '../../providers/event-data/schedule';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { recordOrEmpty, text } from '../../providers/event-data/read';

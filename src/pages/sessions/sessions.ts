@@ -29,7 +29,7 @@ import { exportMessage, handOverCalendar } from '../../app/calendar-file';
 import { HtmlPipe } from '../../app/html-renderer';
 import { listNote } from '../../app/list-text';
 import { ClashMarkComponent, StarToggleComponent } from '../../app/star-toggle';
-import { hasRef, refKey, refOf } from '../../providers/event-data/agenda';
+import { hasRef, refKey, refOf } from '../../providers/event-data/ids';
 import { findClashes } from '../../providers/event-data/schedule';
 import { SearchField } from '../../app/search-field';
 import { EventDataProvider } from '../../providers/event-data/event-data';

@@ -1,4 +1,5 @@
-import { Agenda, SessionRef, agendaSessions, readAgenda } from './agenda';
+import { Agenda, agendaSessions, readAgenda } from './agenda';
+import type { SessionRef } from './ids';
 import type { SessionsDoc } from './types';
 
 const PROGRAMME: SessionsDoc = {

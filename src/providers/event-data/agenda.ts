@@ -1,34 +1,11 @@
 // The attendee's own agenda: the sessions they starred, kept in the device store under "myAgenda"
-// as a list of session references. One session id can carry several keys, so a reference holds both.
+// as a list of session references (`SessionRef`, in ids.ts).
 import { Signal, signal } from '@angular/core';
-import { isId, sameId } from './ids';
+import { SessionRef, hasRef, refKey, refOf, sameRef } from './ids';
 import { isRecord, member, records } from './read';
-import type { Id, SessionRecord, SessionsDoc } from './types';
+import type { SessionRecord, SessionsDoc } from './types';
 
 export const AGENDA_KEY = 'myAgenda';
-
-export interface SessionRef {
-  sessionid: Id;
-  sessionkey: Id;
-}
-
-/** The session's reference, or undefined when it lacks a usable id or key. */
-export function refOf(session: {
-  sessionid?: unknown;
-  sessionkey?: unknown;
-}): SessionRef | undefined {
-  const { sessionid, sessionkey } = session;
-  return isId(sessionid) && isId(sessionkey) ? { sessionid, sessionkey } : undefined;
-}
-
-export function sameRef(a: SessionRef, b: SessionRef): boolean {
-  return sameId(a.sessionid, b.sessionid) && sameId(a.sessionkey, b.sessionkey);
-}
-
-/** One text per session, for sets: 3/1 and "3"/"1" give the same. */
-export function refKey(ref: SessionRef): string {
-  return `${String(ref.sessionid)}/${String(ref.sessionkey)}`;
-}
 
 /**
  * The references of a stored agenda: nothing stored is an empty agenda; a value that is not a list
@@ -54,11 +31,6 @@ export function toggleRef(refs: readonly SessionRef[], ref: SessionRef): Session
   return refs.some((r) => sameRef(r, ref))
     ? refs.filter((r) => !sameRef(r, ref))
     : [...refs, { sessionid: ref.sessionid, sessionkey: ref.sessionkey }];
-}
-
-export function hasRef(refs: readonly SessionRef[], session: SessionRecord): boolean {
-  const ref = refOf(session);
-  return !!ref && refs.some((r) => sameRef(r, ref));
 }
 
 /**

@@ -1,6 +1,6 @@
 // Sessions as an iCalendar file (RFC 5545) for the attendee's own calendar. Times are floating
 // local times: the venue's wall clock, with no zone, so 9:30 AM stays 9:30 AM in any calendar.
-import { refOf } from './agenda';
+import { refOf } from './ids';
 import { SessionSpan, sessionSpan } from './schedule';
 import { text } from './read';
 import type { SessionRecord, SpeakerRecord } from './types';

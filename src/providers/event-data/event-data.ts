@@ -20,13 +20,14 @@ import {
   topic,
   versionText,
 } from './data-sets';
-import { AGENDA_KEY, Agenda, SessionRef, agendaSessions } from './agenda';
+import { AGENDA_KEY, Agenda, agendaSessions } from './agenda';
 import type { CalendarFile } from './calendar';
 import { LinkType, formatEmail, formatTel, isDialable, linkAddress, nl2br } from './links';
 import { convertToJson, filterDailyNews } from './news';
 import { portraitSource } from './pictures';
 import * as query from './queries';
 import { QuestionPost, returnMessage } from './question-post';
+import type { SessionRef } from './ids';
 import { isRecord, isSet, text } from './read';
 import type {
   AppInfoDoc,

@@ -1,7 +1,7 @@
 // When sessions take place, read from their date and time texts: clashes between starred sessions
 // and what is on now and next. The documents give the venue's wall-clock times and the attendee is
 // at the venue, so a time is read as the device's local time, with no zone of its own.
-import { refOf, refKey } from './agenda';
+import { refKey, refOf } from './ids';
 import { records, text } from './read';
 import type { SessionDay, SessionRecord } from './types';
 
