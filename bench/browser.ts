@@ -174,7 +174,7 @@ const PROBE = `(() => {
   bench.afterPaint = afterPaint;
   const watched = {
     welcome: () => { const w = document.querySelector('page-home .welcome'); return !!w && w.textContent.trim() !== ''; },
-    sessions: () => !!document.querySelector('page-sessions ion-list ion-item.hydrated'),
+    sessions: () => !!document.querySelector('page-sessions button.session'),
   };
   let published = false;
   const look = () => {

@@ -2,7 +2,8 @@
 import type { BundleReport } from './bundle';
 import type { MapFigures } from './map';
 import type { PollFigures } from './polls';
-import type { SearchFigures } from './search';
+import type { FlingFigures } from './flings';
+import { type SearchFigures, type SearchStepFigures, worstSteps } from './search';
 import type { HeldBackFigures, LatencyFigures, StartupFigures } from './startup';
 import { Summary, summarise } from './stats';
 import type { ThroughputFigures } from './throughput';
@@ -19,6 +20,9 @@ export interface BenchResults {
   heldBack?: HeldBackFigures;
   heldBackLarge?: HeldBackFigures;
   search?: SearchFigures;
+  searchSteps?: SearchStepFigures;
+  searchStepsConference?: SearchStepFigures;
+  flings?: FlingFigures;
   map?: MapFigures;
   polls?: PollFigures;
   throughput?: ThroughputFigures;
@@ -150,6 +154,51 @@ export function buildRows(r: BenchResults): Row[] {
       rows.push({ section: 'Search', measure: 'sessions list DOM elements, shadow roots included', unit: 'count', value: one(s.sessionsDom.withShadow) });
     }
   } else na('Search', 'search on 2,000 sessions', 'search', '<= 50 ms');
+
+  // Search typed step by step, and flinging through a long programme
+  const stepTargets: Record<string, number> = { '1': 16, '4': 33 };
+  for (const [label, figures, key] of [
+    ['2,000 sessions', r.searchSteps, 'searchSteps'],
+    ['900 sessions', r.searchStepsConference, 'searchStepsConference'],
+  ] as const) {
+    if (!figures) {
+      na('Search', `typed step by step (${label})`, key, '<= 16 ms at 1x, 33 ms at 4x');
+      continue;
+    }
+    for (const [rate, runs] of Object.entries(figures.times)) {
+      const worst = summarise(worstSteps(runs));
+      const limit = stepTargets[rate];
+      rows.push({
+        section: 'Search',
+        measure: `${label}, ${figures.steps.length} steps typed, worst step, ${rate}x CPU`,
+        unit: 'ms',
+        value: worst,
+        note: worst ? undefined : 'n/a: no run finished',
+        target: limit ? `<= ${limit} ms` : undefined,
+        met: limit ? worst !== undefined && worst.median <= limit : undefined,
+      });
+      rows.push({ section: 'Search', measure: '  median step', unit: 'ms', value: summarise(runs.flat()) });
+    }
+  }
+  if (r.flings) {
+    const f = r.flings;
+    for (const [rate, counts] of Object.entries(f.flings)) {
+      const value = summarise(counts.filter(Number.isFinite));
+      const judged = rate === '4';
+      rows.push({
+        section: 'Lists',
+        measure: `flicks from the first day to the second, 900 sessions, ${rate}x CPU`,
+        unit: 'count',
+        value,
+        note: value ? undefined : 'n/a: never reached',
+        target: judged ? '<= 3' : undefined,
+        met: judged ? value !== undefined && counts.every(Number.isFinite) && value.median <= 3 : undefined,
+      });
+      rows.push({ section: 'Lists', measure: `  distance flicked in all (px), ${rate}x`, unit: 'count', value: summarise(f.distance[rate] ?? []) });
+      rows.push({ section: 'Lists', measure: `  median frame while flicking, ${rate}x`, unit: 'ms', value: summarise(f.medianFrame[rate] ?? []) });
+      rows.push({ section: 'Lists', measure: `  worst frame while flicking, ${rate}x`, unit: 'ms', value: summarise(f.worstFrame[rate] ?? []) });
+    }
+  } else na('Lists', 'flicks to the second day (900 sessions)', 'flings', '<= 3');
 
   // Map
   if (r.map) {

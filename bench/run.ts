@@ -12,7 +12,8 @@ import { measureMap } from './map';
 import { measurePolls } from './polls';
 import { LARGE_EVENTS, ROOT, SAMPLE_EVENTS, type RunningServer, buildApp, ensureLargeEvent, startServer } from './processes';
 import { type BenchResults, buildRows, formatTable } from './report';
-import { measureSearch } from './search';
+import { CONFERENCE_EVENTS, ensureConferenceEvent, measureFlings } from './flings';
+import { measureSearch, measureSearchSteps } from './search';
 import { measureHeldBack, measureLatency, measureStartup } from './startup';
 import { formatLoad, loadFailed, measureLoad } from './load';
 import { measureThroughput } from './throughput';
@@ -72,6 +73,9 @@ async function main(): Promise<void> {
     servers.push(sample);
     const large = await startServer(appDir, LARGE_EVENTS);
     servers.push(large);
+    ensureConferenceEvent();
+    const conference = await startServer(appDir, CONFERENCE_EVENTS);
+    servers.push(conference);
     browser = await launchBrowser();
     const b = browser;
 
@@ -91,6 +95,17 @@ async function main(): Promise<void> {
     await step('search', 'Search on the large event', async () => {
       results.search = await measureSearch(b, large, RUNS);
     });
+    // Typing step by step: fewer runs, each run already times a dozen searches.
+    const stepRuns = Math.min(RUNS, 3);
+    await step('searchSteps', 'Search typed step by step (2,000 sessions)', async () => {
+      results.searchSteps = await measureSearchSteps(b, large, RATES, stepRuns);
+    });
+    await step('searchStepsConference', 'Search typed step by step (900-session conference)', async () => {
+      results.searchStepsConference = await measureSearchSteps(b, conference, RATES, stepRuns);
+    });
+    await step('flings', 'Flinging to the second day (900-session conference)', async () => {
+      results.flings = await measureFlings(b, conference, RATES, stepRuns);
+    });
     await step('map', 'Map on the large event', async () => {
       results.map = await measureMap(b, large, RUNS);
     });
@@ -101,8 +116,10 @@ async function main(): Promise<void> {
     // The load test runs alone: no browser, no second server.
     await browser.close();
     browser = undefined;
-    await large.stop();
-    servers.splice(servers.indexOf(large), 1);
+    for (const other of [large, conference]) {
+      await other.stop();
+      servers.splice(servers.indexOf(other), 1);
+    }
     await step('throughput', 'Server throughput (manifest and static twin)', async () => {
       results.throughput = await measureThroughput(sample, appDir, RUNS);
     });

@@ -193,3 +193,60 @@ export async function measureSearch(browser: Browser, server: RunningServer, run
   }
   return figures;
 }
+
+export interface SearchStepFigures {
+  /** The terms typed, one applied search each, in order. */
+  steps: string[];
+  /** Per CPU rate: per run, each step's time from the applied search to the redrawn list. */
+  times: Record<string, number[][]>;
+}
+
+/**
+ * What a person types into the sessions search: "k" then "ke" (most of the list changes), cleared,
+ * then a word of the first title letter by letter and a second word, and cleared again.
+ */
+export function stepTerms(eventDir: string): string[] {
+  const sessions = JSON.parse(readFileSync(join(eventDir, 'sessions.json'), 'utf8')) as SessionsDoc;
+  const title = String(filterSessions(sessions, '')[0]?.sessions?.[0]?.sessionname ?? 'cellar data').replace(/<[^>]*>/g, ' ');
+  const words = title.toLowerCase().match(/[a-z]{3,}/g) ?? ['cellar', 'data'];
+  const [first, second = first] = words.filter((w) => w !== 'and');
+  const steps = ['k', 'ke', ''];
+  for (let n = 1; n <= first!.length; n++) steps.push(first!.slice(0, n));
+  steps.push(`${first} ${second!.slice(0, 2)}`, `${first} ${second}`, '');
+  return steps;
+}
+
+/** The worst step of each run: what the target is judged on. */
+export function worstSteps(times: readonly number[][]): number[] {
+  return times.map((run) => Math.max(...run));
+}
+
+export async function measureSearchSteps(browser: Browser, server: RunningServer, rates: readonly number[], runs: number): Promise<SearchStepFigures> {
+  const steps = stepTerms(join(server.eventsDir, EVENT_ID));
+  const figures: SearchStepFigures = { steps, times: {} };
+  const context = await filledContext(browser, server);
+  try {
+    for (const rate of rates) {
+      figures.times[rate] = [];
+      const { page, cdp } = await phonePage(context, 1, true);
+      try {
+        await page.goto(server.url + '/');
+        await waitForProbe(page, 'sessions');
+        await waitForTop(page, 'page-sessions');
+        await page.evaluate(() => ((window as unknown as { __bench: { stopped: boolean } }).__bench.stopped = true));
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        for (let run = 0; run < runs; run++) {
+          const times: number[] = [];
+          for (const term of steps) times.push((await timeSearch(page, 'page-sessions', term)).drawn);
+          figures.times[rate]!.push(times);
+          console.log(`  search steps ${rate}x run ${run + 1}: worst ${Math.max(...times).toFixed(1)} ms (${steps[times.indexOf(Math.max(...times))]!.trim() || 'cleared'})`);
+        }
+      } finally {
+        await page.close();
+      }
+    }
+  } finally {
+    await context.close();
+  }
+  return figures;
+}

@@ -237,7 +237,7 @@ describe('venue map', () => {
     await context.close();
   });
 
-  it('goes back instead of stacking a duplicate: sessions list beneath, or a session shown from this location', async () => {
+  it("opens a room's sessions narrowed to it, and goes back to a map already showing a session's place", async () => {
     const context = await phoneContext(browser);
     const page = await openApp(context, server);
     await chooseMenu(page, 'Sessions');
@@ -245,8 +245,14 @@ describe('venue map', () => {
     await publishRoute(page, 'viewMap', { mapData: { mapName: 'SiteMap', locationId: 2 } });
     let map = await waitForScreen(page, 'page-maps');
     await map.locator('.info-panel .panel-button').click();
+    // A room's sessions: a list narrowed to the room, over the whole programme beneath.
+    const narrowed = await waitForScreen(page, 'page-sessions');
+    await expect.poll(() => narrowed.locator('.room-chip').textContent()).toContain('Hall B');
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(3);
+    await narrowed.locator('ion-back-button').click();
+    map = await waitForScreen(page, 'page-maps');
+    await map.locator('ion-back-button').click();
     await waitForScreen(page, 'page-sessions');
-    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
 
     // The map for Hall A, then a Hall A session on top: its map button returns to this map.
     await publishRoute(page, 'viewMap', { mapData: { mapName: 'SiteMap', locationId: 1 } });

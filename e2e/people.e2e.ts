@@ -136,11 +136,15 @@ describe('speakers', () => {
     await expect(rows.first().locator('.name').innerText()).resolves.toBe('Devika Rhee');
     await expect(rows.first().locator('.custom1').innerText()).resolves.toBe('Speaker, Data Track');
 
-    // Without a middle name the full name holds two spaces: "first last" finds nobody.
+    // The name as the list shows it finds the speaker, its words in any order.
     await field.fill('noor al-hassani');
-    await expect.poll(() => rows.count()).toBe(0);
-    await field.fill('al-hassani');
     await expect.poll(() => rows.count()).toBe(1);
+    await field.fill('voss calder');
+    await expect.poll(() => rows.first().locator('.name').innerText()).toBe('Calder Voss');
+    await field.fill('nobody by this name');
+    await expect
+      .poll(() => list.locator('.list-note').textContent())
+      .toBe('No speakers match "nobody by this name"');
 
     await field.fill('anand');
     await expect.poll(() => rows.first().locator('.name').innerText()).toBe('Devika Rhee');
@@ -188,6 +192,12 @@ describe('speakers', () => {
     const sessionScreen = await waitForScreen(page, 'page-session-details');
     await sessionScreen.getByText('Oren Castellaro').click();
     const details = await waitForScreen(page, 'page-speaker-details');
+    // Each of the speaker's sessions with its day, over two days.
+    await expect(details.locator('ion-item.session .day').allTextContents()).resolves.toEqual([
+      'Tuesday, June 11, 2019',
+      'Tuesday, June 11, 2019',
+      'Wednesday, June 12, 2019',
+    ]);
     await details
       .locator('ion-item.session')
       .filter({ hasText: 'Building a Wine Club That Lasts' })
@@ -329,7 +339,7 @@ describe('sponsor details', () => {
     // The demo block comes with the lookup shortly after opening.
     await details.locator('.demo-times').waitFor();
     await expect(details.locator('.demo-times').innerText()).resolves.toBe(
-      'Tech Demo: 1:00 PM2:15 PM',
+      'Tech Demo: 1:00 PM, 2:15 PM',
     );
     const labels = await details.locator('button.plv-action').allTextContents();
     expect(labels.map((l) => l.trim())).toEqual([

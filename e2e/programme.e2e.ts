@@ -24,7 +24,25 @@ const ACCENT = 'rgb(78, 117, 34)';
 const event = (file: string): Json =>
   JSON.parse(readFileSync(join(ROOT, 'server/events/414552', file), 'utf8'));
 
-const rowNames = (screen: Locator) => screen.locator('.session-name').allTextContents();
+/** Every session name of the list, top to bottom: only rows near the screen are drawn, so it scrolls through. */
+async function rowNames(screen: Locator): Promise<string[]> {
+  const viewport = screen.locator('cdk-virtual-scroll-viewport');
+  await viewport.evaluate((el) => (el.scrollTop = 0));
+  const names: string[] = [];
+  for (let round = 0; round < 200; round++) {
+    await screen.page().waitForTimeout(60);
+    for (const name of await screen.locator('.session-name').allTextContents())
+      if (!names.includes(name)) names.push(name);
+    const moved = await viewport.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollTop += el.clientHeight;
+      return el.scrollTop !== before;
+    });
+    if (!moved) break;
+  }
+  await viewport.evaluate((el) => (el.scrollTop = 0));
+  return names;
+}
 const stackSize = (page: Page) => page.locator('ion-nav > .ion-page').count();
 
 async function openSessions(page: Page): Promise<Locator> {
@@ -61,7 +79,15 @@ describe('the programme', () => {
     const page = await openApp(context, server);
     const list = await openSessions(page);
     const days = (sessions['TIMELINE'] as Json[]).map((day) => day['sessiondate']);
-    await expect(list.locator('.day-heading').allTextContents()).resolves.toEqual([
+    await expect(list.locator('.day-heading').first().textContent()).resolves.toBe(
+      `Day 1 - ${days[0]}`,
+    );
+    // Each row: heading, title, then the time and the room.
+    await expect(list.locator('.session-time').nth(1).textContent()).resolves.toBe(
+      '8:30 AM - 9:15 AM · Hall A',
+    );
+    await expect(list.locator('.day-picker option').allTextContents()).resolves.toEqual([
+      'Go to day…',
       `Day 1 - ${days[0]}`,
       `Day 2 - ${days[1]}`,
     ]);
@@ -73,7 +99,7 @@ describe('the programme', () => {
     await page.waitForTimeout(400);
     expect(await list.locator('.session-name').count()).toBeGreaterThan(10);
     await list.locator('img.plv-spinner').waitFor({ state: 'detached' });
-    const found = await rowNames(list);
+    const found = await list.locator('.session-name').allTextContents();
     expect(found).toContain('Workshop: Building a Lab Data Pipeline (Part 1)');
     expect(found).toContain('Backups You Can Trust');
     expect(found).not.toContain('Opening Keynote: The Connected Cellar');
@@ -152,6 +178,13 @@ describe('the programme', () => {
     const page = await openApp(context, server);
     let list = await openSessions(page);
     const chip = (label: string) => list.locator('button.chip', { hasText: label });
+    // The chips are the programme's own tracks, in order of first appearance.
+    await expect(
+      list
+        .locator('.track-bar .chip:not(.agenda-chip)')
+        .allTextContents()
+        .then((t) => t.map((c) => c.trim())),
+    ).resolves.toEqual(['Data', 'DtC', 'IT']);
     await chip('DtC').click();
     await chip('IT').click();
     await expect
@@ -190,7 +223,10 @@ describe('the programme', () => {
 
     await chip('DtC').click();
     await expect.poll(() => rowNames(list)).not.toContain('Building a Wine Club That Lasts');
-    expect(await rowNames(list)).toContain('Securing the Tasting Room Network');
+    const it = await rowNames(list);
+    expect(it).toContain('Securing the Tasting Room Network');
+    // "IT" is a track of its own, not two letters inside "DIGITAL" of a DtC session.
+    expect(it).not.toContain('DIGITAL Storefronts That Convert');
     await context.close();
   });
 
@@ -266,6 +302,115 @@ describe('the programme', () => {
     await details.locator('.map-button').click();
     await waitForScreen(page, 'page-maps');
     await expect.poll(() => stackSize(page)).toBe(6);
+    await context.close();
+  });
+
+  it('finds a session by its title, its speakers and its words in any order, and says when nothing matches', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, server);
+    const list = await openSessions(page);
+    const field = list.locator('ion-searchbar input');
+    const shown = () => list.locator('.session-name').allTextContents();
+    for (const [term, title] of [
+      ['Wine Club', 'Building a Wine Club That Lasts'],
+      ['club wine', 'Building a Wine Club That Lasts'],
+      // Calder R. Voss, as the lists show him.
+      ['calder voss', 'Point of Sale Upgrades without Downtime'],
+      ['MID-SIZE wineries', 'Cloud ERP for Mid-Size Wineries'],
+    ]) {
+      await field.fill(term);
+      await expect.poll(shown, { message: term }).toContain(title);
+    }
+    await field.fill('zebra crossing');
+    await expect
+      .poll(() => list.locator('.list-note').textContent())
+      .toBe('No sessions match "zebra crossing"');
+    await screenshot(page, 'sessions-no-match');
+    await context.close();
+  });
+
+  it('ignores a stored track the programme lacks, keeps it, and narrows to a room from a session', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, server);
+    await openSessions(page);
+    // A choice stored for a track of another programme ("cloud"), as an earlier event left it.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done, fail) => {
+          const open = indexedDB.open('__zelmarEvents');
+          open.onerror = () => fail(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const tx = db.transaction(db.objectStoreNames[0]!, 'readwrite');
+            tx.objectStore(db.objectStoreNames[0]!).put(['cloud'], 'filteredTrack');
+            tx.oncomplete = () => (db.close(), done());
+            tx.onerror = () => fail(tx.error);
+          };
+        }),
+    );
+    await page.reload();
+    let list = await openSessions(page);
+    expect(await list.locator('button.chip.selected').count()).toBe(0);
+    expect(await rowNames(list)).toHaveLength(31);
+    await list.locator('button.chip', { hasText: 'IT' }).click();
+    await expect.poll(() => list.locator('button.chip.selected').count()).toBe(1);
+    await page.reload();
+    list = await openSessions(page);
+    await expect.poll(() => list.locator('button.chip.selected').textContent()).toContain('IT');
+    await list.locator('button.chip', { hasText: 'IT' }).click();
+
+    // A session's room: the programme narrowed to it, with a chip that removes the narrowing.
+    await list.getByText('Building a Wine Club That Lasts').click();
+    const details = await waitForScreen(page, 'page-session-details');
+    await details.locator('.room-button').click();
+    const room = await waitForScreen(page, 'page-sessions');
+    await expect.poll(() => room.locator('.room-chip').textContent()).toContain('Hall B ✕');
+    const inRoom = await rowNames(room);
+    expect(inRoom).toEqual([
+      'Building a Wine Club That Lasts',
+      'DIGITAL Storefronts That Convert',
+      'Direct Shipping Compliance in 2019',
+      'Pricing Experiments for Tasting Rooms',
+      'Social Selling without the Noise',
+      'Email Campaigns That Sell Out Releases',
+    ]);
+    await screenshot(page, 'sessions-room');
+    // With a search too: its sessions in that room only, until the chip goes.
+    await room.locator('ion-searchbar input').fill('tasting');
+    const rooms = () =>
+      room
+        .locator('.session-time')
+        .allTextContents()
+        .then((times) => [...new Set(times.map((t) => t.split(' · ')[1]))]);
+    await expect
+      .poll(() => room.locator('.session-name').allTextContents())
+      .toContain('Pricing Experiments for Tasting Rooms');
+    await expect.poll(rooms).toEqual(['Hall B']);
+    await room.locator('.room-chip').click();
+    await expect.poll(() => room.locator('.room-chip').count()).toBe(0);
+    await expect.poll(() => rooms().then((r) => r.length)).toBeGreaterThan(1);
+    await context.close();
+  });
+
+  it('says it is loading while a first start waits for the programme', async () => {
+    const context = await phoneContext(browser);
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await context.route(/\/data\/414552\/sessions\.json/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await openApp(context, server);
+    await waitForScreen(page, 'page-home');
+    await chooseMenu(page, 'Sessions');
+    const list = await waitForScreen(page, 'page-sessions');
+    await expect
+      .poll(() => list.locator('.list-note').textContent())
+      .toBe('Loading the programme…');
+    await screenshot(page, 'sessions-loading');
+    release();
+    await list.locator('.session-name').first().waitFor();
+    expect(await list.locator('.list-note').count()).toBe(0);
     await context.close();
   });
 });

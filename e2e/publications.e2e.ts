@@ -1,7 +1,11 @@
 // Trials, the publisher's news and magazine, and the reference screens, as an attendee finds them.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  ROOT,
   RunningServer,
   launchBrowser,
   openApp,
@@ -37,6 +41,19 @@ const texts = (list: Locator) => list.allTextContents().then((all) => all.map((t
 function reader(screen: Locator) {
   return screen.frameLocator('iframe.magazine-frame');
 }
+
+/** A feed as publishers write it: HTML descriptions, entities, character data, the full article only. */
+const REAL_FEED = `<?xml version="1.0" encoding="UTF-8"?>
+<rss version="2.0" xmlns:content="http://purl.org/rss/1.0/modules/content/">
+<channel><title>Daily</title><link>https://news.example/</link><description>News</description>
+<item><title>M&amp;A in the K&amp;ouml;ln trade: &quot;dry&quot; &amp;amp; sweet</title>
+<description><![CDATA[<p>Growers in <a href="https://news.example/koln">K&ouml;ln</a><br/>merge. <a href="/more">Read more</a></p>]]></description>
+<link>https://news.example/1</link><pubDate>Tue, 11 Jun 2019 14:00:00 GMT</pubDate></item>
+<item><title><![CDATA[Caf&eacute; <em>openings</em>]]></title>
+<content:encoded><![CDATA[<div><p>Three new caf&eacute;s &amp; bars.</p></div>]]></content:encoded>
+<link>https://news.example/2</link><pubDate>Mon, 10 Jun 2019 17:30:00 -0700</pubDate></item>
+<item><title>Only a title</title><description></description></item>
+</channel></rss>`;
 
 describe('publications and reference screens', () => {
   let server: RunningServer;
@@ -147,10 +164,15 @@ describe('publications and reference screens', () => {
     await expect
       .poll(() => news.locator('.banner img').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
-    // Markup in a description is shown as its characters.
+    // A description's markup is read, not shown; angle brackets that are no HTML stay text.
     expect(await news.locator('.news-description').nth(1).textContent()).toContain(
-      '<em>sweetness scales</em>',
+      'some print sweetness scales on the back label',
     );
+    expect(await news.locator('.news-title').nth(1).textContent()).toContain(
+      'Is <brut> the new <sec>?',
+    );
+    // Each row has its own date.
+    expect(await news.locator('.news-date').first().textContent()).toMatch(/^June 1[12], 2019, /);
     await screenshot(page, 'dailynews');
 
     // 18:15 on 11 June in the feed's zone is 01:15 on the 12th in UTC: the local day counts.
@@ -377,5 +399,82 @@ describe('publications and reference screens', () => {
       'Zelmar Tech Survey 2018',
     );
     await context.close();
+  });
+
+  it("reads a publisher's real feed as clean text with each item's date, and fetches it again once it is old", async () => {
+    context = await phoneContext(browser);
+    await context.clock.install();
+    let fetched = 0;
+    await context.route(/\/news\/rss\//, (route) => {
+      fetched++;
+      return route.fulfill({ contentType: 'application/rss+xml', body: REAL_FEED });
+    });
+    const page = await openApp(context, server);
+    await waitForScreen(page, 'page-home');
+    await chooseMenu(page, 'Zelmar Daily News');
+    const news = await waitForScreen(page, 'page-dailynews');
+    await expect
+      .poll(() => texts(news.locator('.news-title')))
+      .toEqual(['M&A in the Köln trade: "dry" & sweet', 'Café openings', 'Only a title']);
+    expect(await texts(news.locator('.news-description'))).toEqual([
+      'Growers in Köln merge. Read more',
+      'Three new cafés & bars.',
+    ]);
+    expect(await texts(news.locator('.news-date'))).toEqual([
+      'June 11, 2019, 7:00 AM',
+      'June 10, 2019, 5:30 PM',
+    ]);
+    await screenshot(page, 'dailynews-real-feed');
+    await news.locator('ion-searchbar input').fill('cafes bars');
+    await expect.poll(() => texts(news.locator('.news-title'))).toEqual(['Café openings']);
+    await news.locator('ion-searchbar input').fill('zebra');
+    await expect.poll(() => news.locator('.list-note').textContent()).toBe('No news match "zebra"');
+    expect(fetched).toBe(1);
+
+    // Opened again within the poll period: the copy is kept; after it, the feed is fetched anew.
+    await chooseMenu(page, 'Zelmar Daily News');
+    await waitForScreen(page, 'page-dailynews');
+    expect(fetched).toBe(1);
+    await context.clock.fastForward('06:00');
+    await chooseMenu(page, 'Zelmar Daily News');
+    await waitForScreen(page, 'page-dailynews');
+    await expect.poll(() => fetched).toBe(2);
+    await context.close();
+  });
+
+  it('says so when the event has no trials or sponsors, and when a search finds none', async () => {
+    const events = mkdtempSync(join(tmpdir(), 'corvinet-events-'));
+    cpSync(join(ROOT, 'server', 'events'), events, { recursive: true });
+    writeFileSync(join(events, '414552', 'trials.json'), JSON.stringify({ TIMELINE: [] }));
+    writeFileSync(
+      join(events, '414552', 'sponsors.json'),
+      JSON.stringify({ SORTED: [], SPONSORS: {}, SERVICES: [] }),
+    );
+    const bare = await startServer({ EVENTS_DIR: events });
+    try {
+      context = await phoneContext(browser);
+      const page = await openApp(context, bare);
+      await waitForScreen(page, 'page-home');
+      await publishRoute(page, 'trials');
+      const trials = await waitForScreen(page, 'page-trials');
+      await expect
+        .poll(() => trials.locator('.list-note').textContent())
+        .toBe('This event has no trials.');
+      await chooseMenu(page, 'Sponsors');
+      const sponsors = await waitForScreen(page, 'page-sponsors');
+      await expect
+        .poll(() => sponsors.locator('.list-note').textContent())
+        .toBe('This event has no sponsors.');
+      await chooseMenu(page, 'Speakers');
+      const speakers = await waitForScreen(page, 'page-speakers');
+      await speakers.locator('ion-searchbar input').fill('zebra');
+      await expect
+        .poll(() => speakers.locator('.list-note').textContent())
+        .toBe('No speakers match "zebra"');
+      await context.close();
+    } finally {
+      await bare.stop();
+      rmSync(events, { recursive: true, force: true });
+    }
   });
 });

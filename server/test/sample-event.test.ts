@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { serverRoot } from '../src/config.js';
+import { CONFERENCE_DAYS, generateConferenceEvent } from '../scripts/conference-event.js';
 import { generateLargeEvent, LARGE_EVENT_SIZE } from '../scripts/large-event.js';
 import { checkEvent } from './event-check.js';
 import { tempDir } from './helpers.js';
@@ -32,5 +33,23 @@ describe('sample events', () => {
     expect(docs.speakers.SORTED.length).toBeGreaterThanOrEqual(800);
     expect(docs.sponsors.SORTED.length).toBeGreaterThanOrEqual(300);
     expect(docs.maps['SiteMap']?.locations.length ?? 0).toBeGreaterThanOrEqual(500);
+  });
+
+  test("the conference-shaped event has a big programme's shape and is consistent", () => {
+    const dir = generateConferenceEvent(tempDir(), SAMPLE);
+    // The sample's maps come along, with their booth held for an unlisted sponsor.
+    const { problems, docs } = checkEvent(dir, ['marker 114: no sponsor 399']);
+    expect(problems).toEqual([]);
+    expect(docs.sessions.TIMELINE.map((day) => day.sessiondate)).toEqual(CONFERENCE_DAYS);
+    const sessions = docs.sessions.TIMELINE.flatMap((day) => day.sessions);
+    expect(sessions.length).toBeGreaterThanOrEqual(900);
+    const tracks = new Set(
+      sessions.map((s) => String(s.sessionheading)).filter((h) => h.startsWith('##')),
+    );
+    expect(tracks.size).toBe(60);
+    expect(new Set(sessions.map((s) => s.location)).size).toBe(30);
+    const speakers = docs.speakers.SORTED;
+    expect(speakers.some((s) => String(s.lname).normalize('NFD') !== String(s.lname))).toBe(true);
+    expect(speakers.filter((s) => s.mname).length).toBeGreaterThan(speakers.length / 5);
   });
 });

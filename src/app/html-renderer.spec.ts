@@ -37,4 +37,19 @@ describe('server HTML', () => {
     const shown = (fixture.nativeElement as HTMLElement).querySelector('div')!.innerHTML;
     expect(shown).toBe('<b>Hi</b><img src="x.png">');
   });
+
+  it('opens a link written without its scheme on its host, and leaves relative and in-app links', () => {
+    const html = sanitizeHtml(
+      DOMPurify,
+      '<a href="github.com/x/y">code</a><a href="docs/a">doc</a><a href="#/support">help</a>' +
+        '<a href="javascript:alert(1)">bad</a>',
+    );
+    const links = new DOMParser().parseFromString(html, 'text/html').querySelectorAll('a');
+    expect([...links].map((a) => a.getAttribute('href'))).toEqual([
+      'https://github.com/x/y',
+      'docs/a',
+      '#/support',
+      null,
+    ]);
+  });
 });

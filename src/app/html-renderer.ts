@@ -1,6 +1,7 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import DOMPurify from 'dompurify';
+import { hostLink } from '../providers/event-data/links';
 
 /**
  * The sanitiser is part of the first screen's code: the welcome text needs it, and fetching it
@@ -27,7 +28,20 @@ export class HtmlPipe implements PipeTransform {
   }
 }
 
+const withLinkRule = new WeakSet<typeof DOMPurify>();
+
 export function sanitizeHtml(purify: typeof DOMPurify, html: string): string {
+  if (!withLinkRule.has(purify)) {
+    withLinkRule.add(purify);
+    // "github.com/x" would open as a path on the app's own server.
+    purify.addHook('afterSanitizeAttributes', (node) => {
+      const href = node.tagName === 'A' ? node.getAttribute('href') : null;
+      if (href) {
+        const fixed = hostLink(href);
+        if (fixed !== href) node.setAttribute('href', fixed);
+      }
+    });
+  }
   return purify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'iframe', 'object', 'embed'] });
 }
 

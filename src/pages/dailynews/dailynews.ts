@@ -9,13 +9,15 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { listNote } from '../../app/list-text';
 import { SearchField } from '../../app/search-field';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { text } from '../../providers/event-data/read';
 import type { JsonObject, NewsItem } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
 import { settings } from '../../settings';
-import { newsDateFormat } from './news-date';
+import { newsDescription, newsTitle } from '../../providers/event-data/news';
+import { itemDate, newsDateFormat } from './news-date';
 
 export { newsDateFormat } from './news-date';
 
@@ -48,7 +50,22 @@ export class DailynewsPage implements OnInit {
   protected readonly dailyNews = signal<NewsItem[]>([]);
   protected readonly heading = computed(() => newsDateFormat(this.dailyNews()));
   protected readonly bannerURL = settings.publisherSite + '/views/img/hd_top_tr_80.png';
-  protected readonly text = text;
+  private readonly total = signal(0);
+  private readonly appliedTerm = signal('');
+  protected readonly note = computed(() =>
+    listNote({
+      shown: this.dailyNews().length,
+      total: this.total(),
+      loading: this.data.isLoading('dailyNews'),
+      term: this.appliedTerm(),
+      things: 'news',
+      loadingLine: 'Loading the news…',
+      noneLine: 'No news today yet.',
+    }),
+  );
+  protected readonly newsTitle = newsTitle;
+  protected readonly newsDescription = newsDescription;
+  protected readonly itemDate = itemDate;
 
   constructor() {
     this.events.listen('dataloaded:dailyNews', () => this.setFilteredDailyNews());
@@ -56,9 +73,13 @@ export class DailynewsPage implements OnInit {
 
   ngOnInit(): void {
     this.setFilteredDailyNews();
+    // The feed changes during the day: an old copy is fetched again, and the list follows.
+    this.data.refreshDailyNews();
   }
 
   setFilteredDailyNews(): void {
+    this.appliedTerm.set(this.search.term());
+    this.total.set(this.data.filterDailyNews('').length);
     this.dailyNews.set(this.data.filterDailyNews(this.search.term()));
   }
 

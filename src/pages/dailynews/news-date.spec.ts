@@ -1,4 +1,4 @@
-import { daySuffix, newsDateFormat, parseRfc822 } from './news-date';
+import { daySuffix, itemDate, newsDateFormat, parseRfc822 } from './news-date';
 
 // The device's zone is the process's; Node picks up a change of TZ at once.
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
@@ -94,5 +94,18 @@ describe('news heading', () => {
     expect(newsDateFormat([{ pubDate: 42 as unknown as string }])).toBe('Daily News');
     expect(newsDateFormat([])).toBe('no date');
     expect(newsDateFormat(undefined)).toBe('no date');
+  });
+});
+
+describe("a row's own date", () => {
+  it.each([
+    ['Tue, 11 Jun 2019 23:30:00 GMT', 'UTC', 'June 11, 2019, 11:30 PM'],
+    ['Tue, 11 Jun 2019 23:30:00 GMT', 'Europe/Berlin', 'June 12, 2019, 1:30 AM'],
+    ['Wed, 12 Jun 2019 00:05:00 +0000', 'UTC', 'June 12, 2019, 12:05 AM'],
+    ['Wed, 12 Jun 2019 12:00:00 +0000', 'UTC', 'June 12, 2019, 12:00 PM'],
+    ['yesterday', 'UTC', ''],
+    [undefined, 'UTC', ''],
+  ])('%j in %s reads %j', (pubDate, zone, shown) => {
+    expect(inZone(zone, () => itemDate({ pubDate }))).toBe(shown);
   });
 });

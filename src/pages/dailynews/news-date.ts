@@ -80,6 +80,16 @@ export function newsDateFormat(items: readonly NewsItem[] | null | undefined): s
   return `Daily News for ${MONTHS[date.getMonth()]} ${day}${daySuffix(day)}`;
 }
 
+/** "June 11, 2019, 4:00 PM": an item's own date in the device's zone; empty when it has none or it is unreadable. */
+export function itemDate(item: NewsItem): string {
+  const date = parseRfc822(text(item.pubDate));
+  if (!date) return '';
+  const hour = date.getHours();
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  const time = `${((hour + 11) % 12) + 1}:${minutes} ${hour < 12 ? 'AM' : 'PM'}`;
+  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}, ${time}`;
+}
+
 /** A weekday's abbreviation or full name, any case. */
 function isWeekday(name: string): boolean {
   const lower = name.toLowerCase();

@@ -1,4 +1,18 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  ApplicationRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  EnvironmentInjector,
+  Injector,
+  OnInit,
+  Type,
+  createComponent,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -32,7 +46,7 @@ import { settings } from '../../settings';
     HtmlPipe,
   ],
 })
-export class HomePage implements OnInit {
+export class HomePage implements OnInit, AfterViewInit {
   static readonly screenName = 'HomePage';
   readonly navParams = input<JsonObject>({});
 
@@ -41,6 +55,8 @@ export class HomePage implements OnInit {
   private readonly menu = inject(MenuController);
 
   protected readonly welcomeHTML = signal('');
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
 
   constructor() {
     this.getWelcome();
@@ -49,6 +65,29 @@ export class HomePage implements OnInit {
 
   ngOnInit(): void {
     this.getWelcome();
+  }
+
+  ngAfterViewInit(): void {
+    // The now-and-next card comes in a chunk of its own, after the screen has drawn.
+    import('./now-next')
+      .then(({ NowNextComponent }) => this.showCard(NowNextComponent))
+      .catch((error: unknown) => console.warn('The now-and-next card could not load:', error));
+  }
+
+  /** Draws the card in its place, for the life of this screen. */
+  private showCard(card: Type<unknown>): void {
+    const host = this.host.querySelector<HTMLElement>('.now-next-host');
+    // The chunk can arrive after the attendee has left this screen.
+    const destroyRef = this.injector.get(DestroyRef);
+    if (!host || destroyRef.destroyed) return;
+    const ref = createComponent(card, {
+      environmentInjector: this.injector.get(EnvironmentInjector),
+      elementInjector: this.injector,
+      hostElement: host,
+    });
+    const app = this.injector.get(ApplicationRef);
+    app.attachView(ref.hostView);
+    destroyRef.onDestroy(() => ref.destroy());
   }
 
   /** Takes the server's welcome text when there is one; an empty one never clears what is shown. */

@@ -287,7 +287,14 @@ export class MapsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   protected openEventData(): void {
-    void this.viewEventData(text(this.markerData()['navto']));
+    const marker = this.markerData();
+    const route = text(marker['navto']);
+    // A room's sessions: the programme narrowed to the sessions placed at this marker.
+    if (route === 'sessions') {
+      const locationId = marker['markerId'] ?? marker['locationId'];
+      const room = { name: marker['name'], mapName: this.map().mapCode, locationId };
+      this.events.publish('navToPush', { page: route, passThru: { room } });
+    } else void this.viewEventData(route);
   }
 
   /** The panel for a location asked for on opening; its outline follows 200 ms later. */

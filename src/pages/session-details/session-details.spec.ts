@@ -4,6 +4,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppNav } from '../../app/app-nav';
 import { fakeAppNav } from '../../app/app-nav.testing';
 import { portraitSource } from '../../providers/event-data/pictures';
+import { Agenda, agendaSessions } from '../../providers/event-data/agenda';
+import { sessionsCalendar } from '../../providers/event-data/calendar';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import type { SessionRecord, SpeakerRecord } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
@@ -32,7 +34,18 @@ const TOM: SpeakerRecord = {
 
 describe('SessionDetailsPage', () => {
   let speakers: SpeakerRecord[];
+  let agenda: Agenda;
+  let programme: SessionRecord[];
   const data = {
+    get myAgenda() {
+      return agenda.refs;
+    },
+    isInAgenda: (s: SessionRecord) => agenda.has(s),
+    toggleAgenda: (s: SessionRecord) => agenda.toggle(s),
+    getAgendaSessions: () => agendaSessions({ TIMELINE: [{ sessions: programme }] }, agenda.refs()),
+    getCalendar: vi.fn(async (sessions: SessionRecord[]) =>
+      sessionsCalendar(sessions, () => speakers, '414552', new Date()),
+    ),
     getSessionSpeakers: vi.fn(() => speakers),
     speakerPlaceholderURL: ORIGIN + '/images/speakers/placeholder.png',
     speakerPhotoURL: (s: SpeakerRecord) =>
@@ -44,6 +57,9 @@ describe('SessionDetailsPage', () => {
 
   beforeEach(() => {
     speakers = [ANNA, TOM];
+    agenda = new Agenda(() => undefined);
+    agenda.load(null);
+    programme = [];
     nav.popIfBeneath.mockClear();
     TestBed.configureTestingModule({
       providers: [
@@ -182,5 +198,63 @@ describe('SessionDetailsPage', () => {
     await vi.waitFor(() => expect(nav.popIfBeneath).toHaveBeenCalledTimes(3));
     await Promise.resolve();
     expect(published).toHaveBeenCalledTimes(3);
+  });
+
+  describe('My Agenda and the calendar', () => {
+    const at = (sessionid: number, start: string, end: string): SessionRecord => ({
+      sessionid,
+      sessionkey: 1,
+      sessionname: `Session ${sessionid}`,
+      sessiondate: '2019-06-11',
+      formattedstart: start,
+      formattedend: end,
+    });
+    const star = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('.star-toggle')!;
+
+    it('stars the session and marks a clash with another starred one', async () => {
+      programme = [at(1, '9:30 AM', '10:15 AM'), at(2, '10:00 AM', '10:30 AM')];
+      agenda.toggle(programme[1]);
+      const el = await open(programme[0]);
+      expect(star(el).getAttribute('aria-pressed')).toBe('false');
+      expect(star(el).textContent).toContain('Add to My Agenda');
+      expect(el.querySelector('app-clash-mark')).toBeNull();
+      star(el).click();
+      await vi.waitFor(() => expect(star(el).getAttribute('aria-pressed')).toBe('true'));
+      expect(star(el).textContent).toContain('In My Agenda');
+      expect(el.querySelector('app-clash-mark')?.textContent).toBe('Clash');
+      agenda.toggle(programme[1]);
+      await vi.waitFor(() => expect(el.querySelector('app-clash-mark')).toBeNull());
+    });
+
+    it('hands over the calendar file, or says why the session was left out', async () => {
+      const handed: File[] = [];
+      vi.spyOn(URL, 'createObjectURL').mockImplementation((file) => {
+        handed.push(file as File);
+        return 'blob:calendar';
+      });
+      vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+      const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+      const el = await open(at(1, '9:30 AM', '10:15 AM'));
+      el.querySelector<HTMLElement>('.calendar-button')!.click();
+      await vi.waitFor(() =>
+        expect(el.querySelector('.calendar-message')?.textContent).toBe(
+          '1 session saved as a calendar file.',
+        ),
+      );
+      expect(click).toHaveBeenCalledTimes(1);
+      expect(handed[0].type).toBe('text/calendar');
+      expect(handed[0].name).toBe('session-1-1.ics');
+      expect(await handed[0].text()).toContain('DTSTART:20190611T093000\r\n');
+
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const unreadable = await open(at(2, 'TBA', ''));
+      unreadable.querySelector<HTMLElement>('.calendar-button')!.click();
+      await vi.waitFor(() =>
+        expect(unreadable.querySelector('.calendar-message')?.textContent).toBe(
+          'No session could be added to a calendar. 1 session left out: its date or time could not be read.',
+        ),
+      );
+      expect(click).toHaveBeenCalledTimes(1);
+    });
   });
 });

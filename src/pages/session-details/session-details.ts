@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,6 +8,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNav } from '../../app/app-nav';
 import { HtmlPipe, htmlText } from '../../app/html-renderer';
+import { exportMessage, handOverCalendar } from '../../app/calendar-file';
+import { ClashMarkComponent, StarToggleComponent } from '../../app/star-toggle';
+import { refKey, refOf } from '../../providers/event-data/ids';
+import { findClashes } from '../../providers/event-data/schedule';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { recordOrEmpty, text } from '../../providers/event-data/read';
 import type {
@@ -17,7 +21,13 @@ import type {
   SpeakerRecord,
 } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
-import { sessionTitle, showsSpeaker, timeLine, trackHeading } from './session-text';
+import {
+  calendarFileName,
+  sessionTitle,
+  showsSpeaker,
+  timeLine,
+  trackHeading,
+} from './session-text';
 
 /** One session in full, its speakers, and the ways on: a speaker, the map, a question. */
 @Component({
@@ -33,6 +43,8 @@ import { sessionTitle, showsSpeaker, timeLine, trackHeading } from './session-te
     IonMenuButton,
     IonContent,
     HtmlPipe,
+    StarToggleComponent,
+    ClashMarkComponent,
   ],
 })
 export class SessionDetailsPage implements OnInit {
@@ -51,6 +63,13 @@ export class SessionDetailsPage implements OnInit {
   protected readonly htmlText = htmlText;
   protected readonly trackHeading = trackHeading;
   protected readonly timeLine = timeLine;
+  /** Starred, and overlapping another starred session. */
+  protected readonly clashes = computed(() => {
+    const ref = refOf(this.session());
+    return !!ref && findClashes(this.data.getAgendaSessions()).has(refKey(ref));
+  });
+  /** Said after "Add to Calendar". */
+  protected readonly calendarMessage = signal('');
 
   ngOnInit(): void {
     const record = recordOrEmpty<SessionRecord>(this.navParams()['session']);
@@ -69,6 +88,26 @@ export class SessionDetailsPage implements OnInit {
 
   viewSessionMap(mapName: unknown, locationId: Id | undefined): Promise<void> {
     return this.nav.viewMap(text(mapName), locationId);
+  }
+
+  /** "Add to Calendar": this session as an iCalendar file, shared or downloaded. */
+  async addToCalendar(): Promise<void> {
+    const session = this.session();
+    const file = await this.data.getCalendar([session]);
+    const handed = file.count
+      ? await handOverCalendar(file.text, calendarFileName(session))
+      : undefined;
+    this.calendarMessage.set(exportMessage(handed, file.count, file.skipped));
+  }
+
+  /** The programme narrowed to the session's room. */
+  viewRoomSessions(session: SessionRecord): void {
+    const room = {
+      name: session.location,
+      mapName: session.locationcode,
+      locationId: session.locationid,
+    };
+    this.events.publish('navToPush', { page: 'sessions', passThru: { room } });
   }
 
   askAQuestion(session: SessionRecord): void {

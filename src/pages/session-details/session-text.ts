@@ -61,3 +61,9 @@ export function showsSpeaker(params: JsonObject, speaker: SpeakerRecord): boolea
   const shown = params['speaker'];
   return isRecord(shown) && sameId(shown['speakerid'], speaker.speakerid);
 }
+
+/** "session-1011-2.ics": one file name per session, so a second export replaces the first. */
+export function calendarFileName(session: SessionRecord): string {
+  const part = (id: unknown) => text(id).replace(/[^0-9A-Za-z]/g, '') || 'x';
+  return `session-${part(session.sessionid)}-${part(session.sessionkey)}.ics`;
+}

@@ -1,9 +1,10 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { Agenda, agendaSessions } from '../../providers/event-data/agenda';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { filterSessions } from '../../providers/event-data/queries';
-import type { SessionsDoc } from '../../providers/event-data/types';
+import type { SessionRecord, SessionsDoc } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
 import { SessionsPage } from './sessions';
 
@@ -16,6 +17,7 @@ const PROGRAMME: SessionsDoc = {
           sessionid: 1,
           sessionheading: 'KEYNOTE',
           sessionname: 'Opening',
+          location: 'Hall A',
           formattedstart: '9:00 AM',
           formattedend: '9:45 AM',
         },
@@ -53,15 +55,33 @@ const PROGRAMME: SessionsDoc = {
 describe('SessionsPage', () => {
   let doc: SessionsDoc | undefined;
   let stored: { resolve: (value: unknown) => void };
+  let agenda: Agenda;
+  let agendaChoice: unknown;
   const data = {
     filterSessions: vi.fn((term: string) => filterSessions(doc, term)),
-    getVar: vi.fn(() => new Promise((resolve) => (stored = { resolve }))),
+    getVar: vi.fn((key: string) =>
+      key === 'filteredAgenda'
+        ? Promise.resolve(agendaChoice)
+        : new Promise((resolve) => (stored = { resolve })),
+    ),
     setVar: vi.fn(),
+    get myAgenda() {
+      return agenda.refs;
+    },
+    isInAgenda: (s: SessionRecord) => agenda.has(s),
+    toggleAgenda: (s: SessionRecord) => agenda.toggle(s),
+    getAgendaSessions: () => agendaSessions(doc, agenda.refs()),
+    getCalendar: vi.fn(),
+    isLoading: vi.fn(() => false),
+    prepareSessionSearch: vi.fn(),
   };
 
   beforeEach(() => {
     vi.useFakeTimers();
     doc = PROGRAMME;
+    agenda = new Agenda(() => undefined);
+    agenda.load(null);
+    agendaChoice = null;
     data.setVar.mockClear();
     TestBed.configureTestingModule({
       providers: [
@@ -74,8 +94,9 @@ describe('SessionsPage', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  async function open() {
+  async function open(navParams: Record<string, unknown> = {}) {
     const fixture = TestBed.createComponent(SessionsPage);
+    fixture.componentRef.setInput('navParams', navParams);
     fixture.detectChanges();
     await fixture.whenStable();
     const el: HTMLElement = fixture.nativeElement;
@@ -84,12 +105,15 @@ describe('SessionsPage', () => {
       await fixture.whenStable();
     };
     const names = () => [...el.querySelectorAll('.session-name')].map((n) => n.textContent);
-    const chips = () => [...el.querySelectorAll<HTMLButtonElement>('.chip')];
-    return { fixture, el, settle, names, chips };
+    const chips = () => [
+      ...el.querySelectorAll<HTMLButtonElement>('.track-bar .chip:not(.agenda-chip)'),
+    ];
+    const note = () => el.querySelector('.list-note')?.textContent ?? '';
+    return { fixture, el, settle, names, chips, note };
   }
 
   it('shows the day headings, heading forms and times', async () => {
-    const { el, settle, names } = await open();
+    const { el, settle, names, chips } = await open();
     stored.resolve(null);
     await settle();
     expect([...el.querySelectorAll('.day-heading')].map((h) => h.textContent)).toEqual([
@@ -104,11 +128,12 @@ describe('SessionsPage', () => {
     expect(names()).toEqual(['Opening', 'Club members', 'Lunch', 'Cloud cellars']);
     expect(el.querySelector('.session-name em')?.textContent).toBe('members');
     expect([...el.querySelectorAll('.session-time')].map((t) => t.textContent)).toEqual([
-      '9:00 AM - 9:45 AM',
+      '9:00 AM - 9:45 AM · Hall A',
       '10:00 AM',
       '12:00 PM - 1:00 PM',
       '9:00 AM',
     ]);
+    expect(chips().map((c) => c.textContent!.trim())).toEqual(['DtC', 'IT']);
   });
 
   it('applies the stored tracks even when the data arrived before the stored selection', async () => {
@@ -120,15 +145,15 @@ describe('SessionsPage', () => {
     stored.resolve(['it']);
     await settle();
     expect(names()).toEqual(['Lunch', 'Cloud cellars']);
-    expect(chips().map((c) => c.classList.contains('selected'))).toEqual([false, false, true]);
+    expect(chips().map((c) => c.classList.contains('selected'))).toEqual([false, true]);
     expect(data.setVar).not.toHaveBeenCalled();
 
-    chips()[1].click();
+    chips()[0].click();
     await settle();
     expect(data.setVar).toHaveBeenLastCalledWith('filteredTrack', ['it', 'dtc']);
     expect(names()).toEqual(['Club members', 'Lunch', 'Cloud cellars']);
-    chips()[2].click();
     chips()[1].click();
+    chips()[0].click();
     await settle();
     expect(data.setVar).toHaveBeenLastCalledWith('filteredTrack', []);
     expect(names()).toHaveLength(4);
@@ -140,8 +165,8 @@ describe('SessionsPage', () => {
     chips()[0].click();
     stored.resolve(['it']);
     await settle();
-    expect(chips().map((c) => c.classList.contains('selected'))).toEqual([true, false, false]);
-    expect(names()).toEqual(['Lunch']);
+    expect(chips().map((c) => c.classList.contains('selected'))).toEqual([true, false]);
+    expect(names()).toEqual(['Club members', 'Lunch']);
   });
 
   it('ignores a stored selection that is not a list', async () => {
@@ -181,71 +206,126 @@ describe('SessionsPage', () => {
     ]);
   });
 
-  it('draws a page of rows, grows at the end of the list and starts again on a new search', async () => {
-    const day = (date: string, first: number) => ({
-      sessiondate: date,
-      sessions: Array.from({ length: 25 }, (_, i) => ({
-        sessionid: first + i,
-        sessionname: `Talk ${first + i}`,
-        description: `Cellar talk on ${date}`,
-      })),
+  it('ignores a stored track this programme lacks, and keeps it', async () => {
+    const { settle, names, chips } = await open();
+    stored.resolve(['data', 'it']);
+    await settle();
+    expect(names()).toEqual(['Lunch', 'Cloud cellars']);
+    chips()[1].click();
+    await settle();
+    // "data" is not applied here, so the list is the whole programme again; it stays stored.
+    expect(names()).toHaveLength(4);
+    expect(data.setVar).toHaveBeenLastCalledWith('filteredTrack', ['data']);
+  });
+
+  it('shows no track chips for a programme without track headings, only My Agenda', async () => {
+    doc = {
+      TIMELINE: [
+        { sessiondate: 'Mon', sessions: [{ sessionname: 'Talk', sessionheading: 'KEYNOTE' }] },
+      ],
+    };
+    const { el, settle, names } = await open();
+    stored.resolve(['dtc']);
+    await settle();
+    expect(el.querySelector('.track-label')).toBeNull();
+    expect([...el.querySelectorAll('.track-bar .chip')].map((c) => c.textContent?.trim())).toEqual([
+      '★ My Agenda',
+    ]);
+    expect(names()).toEqual(['Talk']);
+  });
+
+  it('narrows to a room, with search and tracks, until its chip is removed', async () => {
+    const { fixture, el, settle, names, note } = await open({
+      room: { name: 'Sessions in the hall', mapName: 'SiteMap', locationId: 1 },
     });
-    doc = { TIMELINE: [day('Monday', 0), day('Tuesday', 100)] };
-    const { fixture, el, settle, names } = await open();
+    doc = {
+      TIMELINE: [
+        {
+          sessiondate: 'Mon',
+          sessions: [
+            {
+              sessionid: 1,
+              sessionname: 'Placed',
+              location: 'Hall A',
+              locationcode: 'SiteMap',
+              locationid: '1',
+            },
+            {
+              sessionid: 2,
+              sessionname: 'Same name',
+              location: 'hall a',
+              locationcode: '',
+              locationid: 0,
+            },
+            {
+              sessionid: 3,
+              sessionname: 'Elsewhere',
+              location: 'Hall B',
+              locationcode: 'SiteMap',
+              locationid: 2,
+            },
+          ],
+        },
+      ],
+    };
     stored.resolve(null);
     await settle();
-    const infinite = el.querySelector('ion-infinite-scroll') as HTMLElement & {
-      disabled: boolean;
-      complete: () => Promise<void>;
-    };
-    const content = el.querySelector('ion-content') as HTMLElement & {
-      scrollToTop: (ms: number) => Promise<void>;
-    };
-    infinite.complete = vi.fn(() => Promise.resolve());
-    content.scrollToTop = vi.fn(() => Promise.resolve());
-    const headings = () => [...el.querySelectorAll('.day-heading')].map((h) => h.textContent);
-    const search = async (term: string) => {
-      fixture.componentInstance.onSearchInput(term);
-      await vi.advanceTimersByTimeAsync(700);
-      fixture.detectChanges();
-    };
-
-    // 20 rows on a 768 px window: the first heading and 19 sessions.
-    expect(names()).toHaveLength(19);
-    expect(names().at(-1)).toBe('Talk 18');
-    expect(headings()).toEqual(['Day 1 - Monday']);
-    expect(infinite.disabled).toBe(false);
-
-    infinite.dispatchEvent(new CustomEvent('ionInfinite'));
+    expect(names()).toEqual(['Placed']);
+    const chip = el.querySelector<HTMLButtonElement>('.room-chip')!;
+    expect(chip.textContent!.trim()).toBe('Hall A ✕');
+    fixture.componentInstance.onSearchInput('zebra');
+    await vi.advanceTimersByTimeAsync(700);
+    fixture.detectChanges();
+    expect(note()).toBe('No sessions match "zebra"');
+    fixture.componentInstance.onSearchInput('');
+    await vi.advanceTimersByTimeAsync(700);
+    fixture.detectChanges();
+    chip.click();
     await settle();
-    expect(names()).toHaveLength(38);
-    expect(names().at(-1)).toBe('Talk 112');
-    expect(headings()).toEqual(['Day 1 - Monday', 'Day 2 - Tuesday']);
-    expect(infinite.complete).toHaveBeenCalledOnce();
-    expect(infinite.disabled).toBe(false);
+    expect(el.querySelector('.room-chip')).toBeNull();
+    expect(names()).toEqual(['Placed', 'Same name', 'Elsewhere']);
+  });
 
-    infinite.dispatchEvent(new CustomEvent('ionInfinite'));
+  it('says it is loading until the programme arrives, and when a programme is empty', async () => {
+    doc = undefined;
+    data.isLoading.mockReturnValue(true);
+    const { settle, names, note } = await open();
+    expect(note()).toBe('Loading the programme…');
+    stored.resolve(null);
     await settle();
-    expect(names()).toHaveLength(50);
-    expect(infinite.disabled).toBe(true);
-
-    // A data reload in the background keeps the attendee's place in the list.
+    expect(note()).toBe('Loading the programme…');
+    data.isLoading.mockReturnValue(false);
+    doc = { TIMELINE: [{ sessiondate: 'Mon', sessions: [] }] };
     TestBed.inject(EventHub).publish('dataloaded:sessions');
     await settle();
-    expect(names()).toHaveLength(50);
-    expect(content.scrollToTop).not.toHaveBeenCalled();
+    expect(note()).toBe('The programme has no sessions yet.');
+    doc = PROGRAMME;
+    TestBed.inject(EventHub).publish('dataloaded:sessions');
+    await settle();
+    expect(note()).toBe('');
+    expect(names()).toHaveLength(4);
+  });
 
-    // A search keeping everything still starts again from the first page, at the top.
-    await search('cellar');
-    expect(names()).toHaveLength(19);
-    expect(infinite.disabled).toBe(false);
-    expect(content.scrollToTop).toHaveBeenCalledWith(0);
-
-    // Narrowed to the second day: its heading alone, still numbered 2, and its first page.
-    await search('tuesday');
-    expect(headings()).toEqual(['Day 2 - Tuesday']);
-    expect(names()).toEqual(Array.from({ length: 19 }, (_, i) => `Talk ${100 + i}`));
-    expect(infinite.disabled).toBe(false);
+  it('draws only the rows near the screen of a long programme, with a day picker', async () => {
+    const day = (date: string, first: number) => ({
+      sessiondate: date,
+      sessions: Array.from({ length: 200 }, (_, i) => ({
+        sessionid: first + i,
+        sessionname: `Talk ${first + i}`,
+      })),
+    });
+    doc = { TIMELINE: [day('2026-01-31', 0), day('2026-02-01', 1000)] };
+    const { el, settle, names } = await open();
+    stored.resolve(null);
+    await settle();
+    expect(names().length).toBeGreaterThan(10);
+    expect(names().length).toBeLessThan(60);
+    expect(names()[0]).toBe('Talk 0');
+    expect([...el.querySelectorAll('.day-picker option')].map((o) => o.textContent)).toEqual([
+      'Go to day…',
+      'Day 1 - Saturday, January 31, 2026',
+      'Day 2 - Sunday, February 1, 2026',
+    ]);
   });
 
   it('opens the trials list for the trials stand-in and the details for the rest', async () => {
@@ -265,12 +345,84 @@ describe('SessionsPage', () => {
     await settle();
     const published = vi.fn();
     TestBed.inject(EventHub).subscribe('navToPush', published);
-    const rows = el.querySelectorAll<HTMLElement>('ion-item.session');
+    const rows = el.querySelectorAll<HTMLElement>('button.session');
     rows[0].click();
     rows[1].click();
     expect(published.mock.calls).toEqual([
       [{ page: 'trials' }],
       [{ page: 'sessionDetails', passThru: { session: doc.TIMELINE![0].sessions![1] } }],
     ]);
+  });
+
+  describe('My Agenda', () => {
+    const keyed: SessionsDoc = {
+      TIMELINE: PROGRAMME.TIMELINE!.map((day) => ({
+        ...day,
+        sessions: day.sessions!.map((session) => ({
+          ...session,
+          sessionkey: 1,
+          sessiondate: '2019-06-11',
+        })),
+      })),
+    };
+    const agendaChip = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('.agenda-chip')!;
+    const starOf = (el: HTMLElement, name: string) =>
+      [...el.querySelectorAll('.session-row')]
+        .find((row) => row.querySelector('.session-name')?.textContent === name)!
+        .querySelector<HTMLButtonElement>('.star-toggle')!;
+
+    it('narrows to the starred sessions, with the search and the tracks, and follows the stars', async () => {
+      doc = keyed;
+      const { fixture, el, settle, names, chips, note } = await open();
+      stored.resolve(null);
+      await settle();
+      agendaChip(el).click();
+      await settle();
+      expect(agendaChip(el).getAttribute('aria-pressed')).toBe('true');
+      expect(data.setVar).toHaveBeenLastCalledWith('filteredAgenda', true);
+      expect(names()).toEqual([]);
+      expect(note()).toBe('Star sessions to build your agenda.');
+      expect(el.querySelector('.export-button')?.textContent?.trim()).toBe('Export My Agenda');
+
+      agendaChip(el).click();
+      await settle();
+      starOf(el, 'Opening').click();
+      starOf(el, 'Cloud cellars').click();
+      starOf(el, 'Lunch').click();
+      await settle();
+      expect(starOf(el, 'Opening').getAttribute('aria-pressed')).toBe('true');
+      agendaChip(el).click();
+      await settle();
+      expect(names()).toEqual(['Opening', 'Lunch', 'Cloud cellars']);
+      // Opening (9:00-9:45) and Cloud cellars (9:00, no end) are on the same day and overlap.
+      expect(
+        [...el.querySelectorAll('.session-row')].map((r) => !!r.querySelector('app-clash-mark')),
+      ).toEqual([true, true, true]);
+
+      chips()[1].click(); // IT: the IT session and lunch, which every track keeps
+      await settle();
+      expect(names()).toEqual(['Lunch', 'Cloud cellars']);
+      starOf(el, 'Lunch').click();
+      await settle();
+      expect(names()).toEqual(['Cloud cellars']);
+      expect(el.querySelector('app-clash-mark')).not.toBeNull();
+
+      chips()[1].click();
+      fixture.componentInstance.onSearchInput('hall a');
+      await vi.advanceTimersByTimeAsync(700);
+      fixture.detectChanges();
+      expect(names()).toEqual(['Opening']);
+    });
+
+    it('restores the chosen chip from the store', async () => {
+      doc = keyed;
+      agenda.toggle({ sessionid: 3, sessionkey: 1 });
+      agendaChoice = true;
+      const { el, settle, names } = await open();
+      stored.resolve(['dtc']);
+      await settle();
+      expect(agendaChip(el).classList.contains('selected')).toBe(true);
+      expect(names()).toEqual(['Lunch']);
+    });
   });
 });

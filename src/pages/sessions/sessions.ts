@@ -1,30 +1,70 @@
-import { Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import {
+  ApplicationRef,
+  Component,
+  Injector,
+  OnInit,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  VIRTUAL_SCROLL_STRATEGY,
+} from '@angular/cdk/scrolling';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { exportMessage, handOverCalendar } from '../../app/calendar-file';
 import { HtmlPipe } from '../../app/html-renderer';
+import { listNote } from '../../app/list-text';
+import { ClashMarkComponent, StarToggleComponent } from '../../app/star-toggle';
+import { hasRef, refKey, refOf } from '../../providers/event-data/ids';
+import { findClashes } from '../../providers/event-data/schedule';
 import { SearchField } from '../../app/search-field';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { text } from '../../providers/event-data/read';
 import type { JsonObject, SessionDay, SessionRecord } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
-import { timeRange, trackHeading } from '../session-details/session-text';
-import { ListPaging } from '../../app/list-paging';
-import { programmeRows, rowKey } from './programme-rows';
-import { TRACKS, filterByTracks, opensTrials, storedSelection, toggleTrack } from './track-filter';
+import { trackHeading } from '../session-details/session-text';
+import {
+  type ProgrammeRow,
+  headingAt,
+  programmeRows,
+  rowHeight,
+  rowKey,
+  sessionIdentity,
+  timeAndRoom,
+} from './programme-rows';
+import { RowHeightsStrategy, rowOffsets } from './row-heights';
+import {
+  type RoomFilter,
+  activeKeys,
+  filterByRoom,
+  filterByTracks,
+  opensTrials,
+  programmeTracks,
+  roomFilter,
+  roomLabel,
+  storedSelection,
+  toggleTrack,
+} from './track-filter';
 
 const TRACK_KEY = 'filteredTrack';
+/** Whether the "My Agenda" chip is chosen; a key of its own, so "filteredTrack" keeps its meaning. */
+const AGENDA_CHOICE_KEY = 'filteredAgenda';
 
-/** The programme by day, narrowed by free text and by track; a row opens the session. */
+/** The programme by day, narrowed by free text, by track and by room; a row opens the session. */
 @Component({
   selector: 'page-sessions',
   templateUrl: './sessions.html',
@@ -37,13 +77,13 @@ const TRACK_KEY = 'filteredTrack';
     IonSearchbar,
     IonMenuButton,
     IonContent,
-    IonList,
-    IonItemDivider,
-    IonItem,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
     HtmlPipe,
+    StarToggleComponent,
+    ClashMarkComponent,
   ],
+  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new RowHeightsStrategy() }],
 })
 export class SessionsPage implements OnInit {
   static readonly screenName = 'SessionsPage';
@@ -51,47 +91,139 @@ export class SessionsPage implements OnInit {
 
   private readonly data = inject(EventDataProvider);
   private readonly events = inject(EventHub);
-  private readonly content = viewChild(IonContent);
+  private readonly injector = inject(Injector);
+  private readonly appRef = inject(ApplicationRef);
+  private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as RowHeightsStrategy;
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
-  // A new search or track choice starts the list again at the top; a data reload keeps the place.
+  // A new search, track or room starts the list again at the top; a data reload keeps the place.
   protected readonly search = new SearchField(() => {
     this.filterTrack('');
-    this.paging.restart();
+    this.scrollToTop();
+    this.drawNow();
   });
-  /** Selected track keys in the order chosen; kept in the store. */
+  /** Selected track keys in the order chosen; kept in the store, also those this programme lacks. */
   protected readonly filteredTrack = signal<string[]>([]);
+  /** The "My Agenda" chip: only starred sessions; kept in the store. */
+  protected readonly agendaOnly = signal(false);
+  /** Starred sessions that overlap another starred one, by reference key. */
+  protected readonly clashes = computed(() => {
+    this.programme();
+    return findClashes(this.data.getAgendaSessions());
+  });
+  /** Said after "Export My Agenda". */
+  protected readonly exportNote = signal('');
+  /** The room the list is narrowed to; not kept. */
+  protected readonly room = signal<RoomFilter | undefined>(undefined);
   /** Undefined until the first recompute. */
   protected readonly sessions = signal<SessionDay[] | undefined>(undefined);
-  /** Day headings and sessions in one list, drawn a page at a time. */
-  protected readonly paging = new ListPaging(
-    computed(() => programmeRows(this.sessions() ?? [])),
-    this.content,
+  /** The whole programme, for its tracks and room names. */
+  private readonly programme = signal<SessionDay[]>([]);
+  /** The search text the list shows the result of. */
+  private readonly appliedTerm = signal('');
+
+  protected readonly tracks = computed(() => programmeTracks(this.programme()));
+  protected readonly roomName = computed(() => {
+    const room = this.room();
+    return room ? roomLabel(this.programme(), room) : '';
+  });
+  /** Day headings and sessions in one list; only the rows near the screen are drawn. */
+  protected readonly rows = computed(() => programmeRows(this.sessions() ?? []));
+  protected readonly days = computed(() =>
+    this.rows().flatMap((row, index) =>
+      row.kind === 'day' ? [{ index, label: row.heading }] : [],
+    ),
   );
+  private readonly firstVisible = toSignal(this.strategy.scrolledIndexChange, { initialValue: 0 });
+  /** The heading of the day at the top of the screen, held there while its sessions scroll by. */
+  protected readonly stickyHeading = computed(() =>
+    this.firstVisible() > 0 ? headingAt(this.rows(), this.firstVisible()) : undefined,
+  );
+  /** A line instead of rows: loading, an empty programme, or nothing left by the filters. */
+  protected readonly note = computed(() => {
+    const total = this.programme().reduce((n, day) => n + (day.sessions?.length ?? 0), 0);
+    const line = listNote({
+      shown: this.rows().length,
+      total,
+      loading: this.sessions() === undefined || this.data.isLoading('sessions'),
+      term: this.appliedTerm(),
+      things: 'sessions',
+      loadingLine: 'Loading the programme…',
+      noneLine: 'The programme has no sessions yet.',
+      filteredLine: this.room()
+        ? `No sessions in ${this.roomName()} for the chosen tracks`
+        : 'No sessions for the chosen tracks',
+    });
+    // "My Agenda" chosen with nothing starred: say how to start one.
+    if (line && total > 0 && this.agendaOnly() && this.data.getAgendaSessions().length === 0)
+      return 'Star sessions to build your agenda.';
+    return line;
+  });
   /** Set by the first chip tap: a store read still under way then holds an older selection. */
   private chosenHere = false;
+  private agendaChosenHere = false;
+  /** Where the list was when another screen went over it. */
+  private leftAt: number | undefined;
 
-  protected readonly tracks = TRACKS;
   protected readonly text = text;
+  /** Most titles are plain text: drawn as text, they skip the sanitiser. */
+  protected readonly hasMarkup = (value: unknown) => /[<&]/.test(text(value));
   protected readonly trackHeading = trackHeading;
-  protected readonly timeRange = timeRange;
-  protected readonly rowKey = rowKey;
+  protected readonly timeAndRoom = timeAndRoom;
+  protected readonly rowHeight = rowHeight;
+  protected readonly trackRow = (_: number, row: ProgrammeRow) => rowKey(row);
 
   constructor() {
-    this.events.listen('dataloaded:sessions', () => this.filterTrack(''));
+    this.events.listen('dataloaded:sessions', () => {
+      this.programme.set(this.data.filterSessions(''));
+      this.keepingPlace(() => this.filterTrack(''));
+      this.prepareSearch();
+    });
+    effect(() => this.strategy.setHeights(this.rows().map(rowHeight)));
+    // With "My Agenda" chosen, a star set or cleared shows in the list at once.
+    effect(() => {
+      this.data.myAgenda();
+      if (untracked(this.agendaOnly))
+        untracked(() => this.keepingPlace(() => this.filterTrack('')));
+    });
   }
 
   ngOnInit(): void {
-    this.data.getVar(TRACK_KEY).then(
+    this.room.set(roomFilter(this.navParams()));
+    // The chips can show before the stored selection is read.
+    this.programme.set(this.data.filterSessions(''));
+    this.readStoredChoices().then(
       (stored) => {
         const selection = storedSelection(stored);
         if (selection && !this.chosenHere) this.filteredTrack.set(selection);
+        this.programme.set(this.data.filterSessions(''));
         this.filterTrack('');
+        this.prepareSearch();
       },
       (error: unknown) => {
         console.warn('Could not read the track selection:', error);
+        this.programme.set(this.data.filterSessions(''));
         this.filterTrack('');
       },
     );
+  }
+
+  // A screen beneath another is hidden, and a hidden list loses its place: it is put back on return.
+  ionViewWillLeave(): void {
+    this.leftAt = this.strategy.scrollOffset();
+  }
+
+  ionViewWillEnter(): void {
+    this.restorePlace();
+  }
+
+  ionViewDidEnter(): void {
+    this.restorePlace();
+  }
+
+  private restorePlace(): void {
+    // Also the drawn rows: while hidden the list may have read its offset as 0.
+    if (this.leftAt !== undefined) this.strategy.scrollTo(this.leftAt);
   }
 
   onSearchInput(value: string | null | undefined): void {
@@ -99,6 +231,7 @@ export class SessionsPage implements OnInit {
   }
 
   setFilteredSessions(): void {
+    this.appliedTerm.set(this.search.term());
     this.sessions.set(this.data.filterSessions(this.search.term()));
   }
 
@@ -110,16 +243,112 @@ export class SessionsPage implements OnInit {
       this.filteredTrack.update((selected) => toggleTrack(selected, key));
       this.data.setVar(TRACK_KEY, this.filteredTrack());
     }
-    this.sessions.update((days) => filterByTracks(days ?? [], this.filteredTrack()));
-    if (key !== '') this.paging.restart();
+    const keys = activeKeys(this.filteredTrack(), this.tracks());
+    this.sessions.update((days) => filterByRoom(filterByTracks(days ?? [], keys), this.room()));
+    if (this.agendaOnly()) {
+      const refs = this.data.myAgenda();
+      this.sessions.update((days) =>
+        (days ?? []).map((day) => ({
+          sessiondate: day.sessiondate,
+          sessions: (day.sessions ?? []).filter((s) => hasRef(refs, s)),
+        })),
+      );
+    }
+    if (key !== '') this.scrollToTop();
   }
 
   filterTrackSubFilter(sessions: SessionRecord[]): SessionRecord[] {
-    return filterByTracks([{ sessions }], this.filteredTrack())[0].sessions ?? [];
+    const keys = activeKeys(this.filteredTrack(), this.tracks());
+    return filterByTracks([{ sessions }], keys)[0].sessions ?? [];
+  }
+
+  /** The "My Agenda" chip: only the starred sessions, or all again. */
+  toggleAgendaOnly(): void {
+    this.agendaChosenHere = true;
+    this.agendaOnly.update((on) => !on);
+    this.data.setVar(AGENDA_CHOICE_KEY, this.agendaOnly());
+    this.exportNote.set('');
+    this.filterTrack('');
+    this.scrollToTop();
+  }
+
+  /** "Export My Agenda": every starred session in one calendar file, shared or downloaded. */
+  async exportAgenda(): Promise<void> {
+    const file = await this.data.getCalendar(this.data.getAgendaSessions());
+    const handed = file.count ? await handOverCalendar(file.text, 'my-agenda.ics') : undefined;
+    this.exportNote.set(exportMessage(handed, file.count, file.skipped));
+  }
+
+  protected clashing(session: SessionRecord): boolean {
+    const ref = refOf(session);
+    return !!ref && this.clashes().has(refKey(ref));
+  }
+
+  /** The room chip's ✕: the whole programme again. */
+  clearRoom(): void {
+    this.room.set(undefined);
+    this.filterTrack('');
+    this.scrollToTop();
+  }
+
+  /** The day picker: that day's heading at the top of the list. */
+  goToDay(value: string): void {
+    const index = Number(value);
+    if (value === '' || !Number.isInteger(index)) return;
+    this.strategy.scrollToIndex(index, 'auto');
   }
 
   viewSessionDetails(session: SessionRecord): void {
     if (opensTrials(session)) this.events.publish('navToPush', { page: 'trials' });
     else this.events.publish('navToPush', { page: 'sessionDetails', passThru: { session } });
+  }
+
+  /** The stored track choice, once the stored "My Agenda" choice has been read and applied too. */
+  private async readStoredChoices(): Promise<unknown> {
+    const [tracks, agenda] = await Promise.all([
+      this.data.getVar(TRACK_KEY),
+      this.data.getVar(AGENDA_CHOICE_KEY).catch(() => null),
+    ]);
+    if (agenda === true && !this.agendaChosenHere) this.agendaOnly.set(true);
+    return tracks;
+  }
+
+  /**
+   * Draws the new list in this task rather than at the next scheduled check: the list updates, then
+   * the virtual scroll (which asks for its own check a microtask later) draws the rows in view.
+   */
+  private drawNow(): void {
+    this.appRef.tick();
+    void Promise.resolve()
+      .then(() => undefined)
+      .then(() => this.appRef.tick());
+  }
+
+  /** The search texts of a newly loaded programme, worked out while the attendee reads. */
+  private prepareSearch(): void {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    idle(() => this.data.prepareSessionSearch());
+  }
+
+  private scrollToTop(): void {
+    if (this.strategy.scrollOffset() > 0) this.strategy.scrollTo(0);
+  }
+
+  /** Runs a recompute that keeps the session at the top of the screen where it was. */
+  private keepingPlace(recompute: () => void): void {
+    const viewport = this.viewport();
+    const before = this.rows();
+    let index = this.strategy.firstVisible();
+    while (index < before.length && !sessionIdentity(before[index])) index++;
+    const anchor = sessionIdentity(before[index]);
+    const top = this.strategy.scrollOffset();
+    const shift = top - this.strategy.offsetOf(index);
+    recompute();
+    if (!viewport || !anchor || top === 0) return;
+    const after = this.rows();
+    const found = after.findIndex((row) => sessionIdentity(row) === anchor);
+    if (found < 0) return;
+    const offset = rowOffsets(after.map(rowHeight))[found]! + shift;
+    afterNextRender(() => this.strategy.scrollTo(offset), { injector: this.injector });
   }
 }

@@ -1,11 +1,17 @@
 import type { SessionDay, SessionRecord } from '../../providers/event-data/types';
 import {
+  activeKeys,
+  inRoom,
+  programmeTracks,
+  roomFilter,
+  roomLabel,
   filterByTracks,
   opensTrials,
   passesTrack,
   storedSelection,
   toggleTrack,
 } from './track-filter';
+import { dayText } from '../../app/list-text';
 
 const session = (sessionheading: string, sessionname: string): SessionRecord => ({
   sessionheading,
@@ -15,10 +21,12 @@ const session = (sessionheading: string, sessionname: string): SessionRecord => 
 describe('passesTrack', () => {
   it.each([
     [session('##IT', 'Networks'), ['it'], true],
+    [session('##it', 'Networks'), ['it'], true],
     [session('##Data', 'Sensors'), ['it'], false],
-    [session('Digital Labels', 'Panel'), ['it'], true], // "it" inside "digital"
-    [session('KEYNOTE', 'DIGITAL CELLARS'), ['it'], true],
-    [session('KEYNOTE', 'digital cellars'), ['it'], false],
+    [session('##DIGITAL Storefronts', 'Panel'), ['it'], false], // "it" inside a longer track name
+    [session('##DtC', 'DIGITAL Storefronts'), ['it'], false], // nor in the name
+    [session('KEYNOTE', 'IT for all'), ['it'], false],
+    [session('IT', 'Not a track heading'), ['it'], false],
     [session('##DtC', 'Club'), ['dtc', 'it'], true],
     [session('##IT', 'Cloud'), ['dtc', 'it'], true],
     [session('##Data', 'Sensors'), ['dtc', 'it'], false],
@@ -32,6 +40,62 @@ describe('passesTrack', () => {
 
   it('reads a session without heading or name as empty', () => {
     expect(passesTrack({}, ['it'])).toBe(false);
+  });
+});
+
+describe('programmeTracks', () => {
+  it('gives one chip per distinct track heading, in order of first appearance', () => {
+    const days: SessionDay[] = [
+      { sessions: [session('KEYNOTE', 'a'), session('##Wine Tech', 'b'), session('##DtC', 'c')] },
+      { sessions: [session('##wine tech', 'd'), session('##', 'e'), session('##IT', 'f')] },
+      { sessions: 'odd' as never },
+    ];
+    expect(programmeTracks(days)).toEqual([
+      { key: 'wine tech', label: 'Wine Tech' },
+      { key: 'dtc', label: 'DtC' },
+      { key: 'it', label: 'IT' },
+    ]);
+    expect(programmeTracks([{ sessions: [session('KEYNOTE', 'a')] }])).toEqual([]);
+  });
+
+  it('applies only the stored keys the programme has', () => {
+    const tracks = [{ key: 'dtc', label: 'DtC' }];
+    expect(activeKeys(['data', 'dtc'], tracks)).toEqual(['dtc']);
+    expect(activeKeys(['data'], tracks)).toEqual([]);
+  });
+});
+
+describe('rooms', () => {
+  const placed = { location: 'Hall A', locationcode: 'SiteMap', locationid: 1 };
+  it.each([
+    [{ name: 'Sessions in Hall A', mapName: 'SiteMap', locationId: '1' }, placed, true],
+    [{ name: 'Sessions in Hall A', mapName: 'Hall2', locationId: 1 }, placed, false],
+    [{ name: 'Hall A' }, { location: ' hall a ' }, true],
+    [{ name: 'Hall A' }, { location: 'Hall AB' }, false],
+    [{ name: 'Salle Été' }, { location: 'salle ete' }, true],
+  ])('%j holds %j: %s', (room, s, held) => {
+    expect(inRoom(s, room)).toBe(held);
+  });
+
+  it.each([
+    [
+      { room: { name: 'Hall A', mapName: 'SiteMap', locationId: 1 } },
+      { name: 'Hall A', mapName: 'SiteMap', locationId: 1 },
+    ],
+    [{ room: { name: 'Lobby', mapName: '', locationId: 0 } }, { name: 'Lobby' }],
+    [{ room: { name: '', mapName: 'SiteMap', locationId: 0 } }, undefined],
+    [{ room: 'Hall A' }, undefined],
+    [{}, undefined],
+  ])('reads %j as %j', (params, room) => {
+    expect(roomFilter(params)).toEqual(room);
+  });
+
+  it("names the room as its sessions do, else by the map's name", () => {
+    const days: SessionDay[] = [{ sessions: [placed] }];
+    expect(roomLabel(days, { name: 'Sessions in Hall A', mapName: 'SiteMap', locationId: 1 })).toBe(
+      'Hall A',
+    );
+    expect(roomLabel(days, { name: 'Terrace' })).toBe('Terrace');
   });
 });
 
@@ -77,6 +141,20 @@ describe('storedSelection', () => {
     [['it', 3], ['it']],
   ])('%j restores %j', (stored, selection) => {
     expect(storedSelection(stored)).toEqual(selection);
+  });
+});
+
+describe('dayText', () => {
+  it.each([
+    ['2026-01-31', 'Saturday, January 31, 2026'],
+    ['2019-06-11', 'Tuesday, June 11, 2019'],
+    ['2024-02-29', 'Thursday, February 29, 2024'],
+    ['2026-02-30', '2026-02-30'],
+    ['2026-1-31', '2026-1-31'],
+    ['Tuesday, June 11, 2019', 'Tuesday, June 11, 2019'],
+    ['2026-01-31T10:00', '2026-01-31T10:00'],
+  ])('%j reads %j', (day, shown) => {
+    expect(dayText(day)).toBe(shown);
   });
 });
 

@@ -1,32 +1,53 @@
-// The sessions list's track chips and day headings.
-import { text } from '../../providers/event-data/read';
+// The sessions list's track chips, room filter and day headings.
+import { dayText } from '../../app/list-text';
+import { sameId } from '../../providers/event-data/ids';
+import { foldText } from '../../providers/event-data/queries';
+import { isRecord, text } from '../../providers/event-data/read';
 import type { SessionDay, SessionRecord } from '../../providers/event-data/types';
 
 export interface Track {
+  /** The label lower-cased: what the store keeps, so a selection outlives a relabelled chip. */
   key: string;
   label: string;
 }
 
-export const TRACKS: readonly Track[] = [
-  { key: 'data', label: 'Data' },
-  { key: 'dtc', label: 'DtC' },
-  { key: 'it', label: 'IT' },
-];
+const TRACK_MARK = '##';
+
+/** The track a heading names ("##Data" → "Data"), or none. */
+function trackLabel(heading: unknown): string | undefined {
+  const h = text(heading);
+  if (!h.startsWith(TRACK_MARK)) return undefined;
+  const label = h.slice(TRACK_MARK.length).trim();
+  return label === '' ? undefined : label;
+}
+
+/** One chip per distinct track heading of the programme, in order of first appearance. */
+export function programmeTracks(days: readonly SessionDay[]): Track[] {
+  const tracks = new Map<string, Track>();
+  for (const day of days) {
+    for (const session of Array.isArray(day.sessions) ? day.sessions : []) {
+      const label = trackLabel(session.sessionheading);
+      if (label === undefined) continue;
+      const key = label.toLowerCase();
+      if (!tracks.has(key)) tracks.set(key, { key, label });
+    }
+  }
+  return [...tracks.values()];
+}
+
+/** The stored keys this programme has; keys of tracks it lacks are kept in the store, not applied. */
+export function activeKeys(selected: readonly string[], tracks: readonly Track[]): string[] {
+  return selected.filter((key) => tracks.some((track) => track.key === key));
+}
 
 /** Sessions everyone needs whatever their tracks. */
 const ALWAYS_SHOWN = ['lunch', 'registration', 'reception'];
 
-/**
- * A session of any selected track, or lunch, registration or a reception. Plain substring tests:
- * the heading case-insensitively, the name for the key in capitals only.
- */
+/** A session of any selected track (its heading names the track, case aside), or lunch, registration or a reception. */
 export function passesTrack(session: SessionRecord, keys: readonly string[]): boolean {
-  const heading = text(session.sessionheading).toLowerCase();
-  const name = text(session.sessionname);
-  if (keys.some((key) => heading.includes(key.toLowerCase()) || name.includes(key.toUpperCase()))) {
-    return true;
-  }
-  const lowerName = name.toLowerCase();
+  const label = trackLabel(session.sessionheading);
+  if (label !== undefined && keys.includes(label.toLowerCase())) return true;
+  const lowerName = text(session.sessionname).toLowerCase();
   return ALWAYS_SHOWN.some((word) => lowerName.includes(word));
 }
 
@@ -54,6 +75,52 @@ export function storedSelection(value: unknown): string[] | undefined {
   return value.filter((key): key is string => typeof key === 'string');
 }
 
+/** A room the list is narrowed to: by its place on a map, or by its name. */
+export interface RoomFilter {
+  name: string;
+  mapName?: string;
+  locationId?: unknown;
+}
+
+/** The room in a pass-through record ({ room: { name, mapName, locationId } }), or none. */
+export function roomFilter(params: unknown): RoomFilter | undefined {
+  const room = isRecord(params) ? params['room'] : undefined;
+  if (!isRecord(room)) return undefined;
+  const name = text(room['name']).trim();
+  const mapName = text(room['mapName']);
+  const locationId = room['locationId'];
+  const placed = mapName !== '' && text(locationId) !== '' && text(locationId) !== '0';
+  if (!name && !placed) return undefined;
+  return placed ? { name, mapName, locationId } : { name };
+}
+
+/** A session held in the room: at the same marker of the same map, or under the same name. */
+export function inRoom(session: SessionRecord, room: RoomFilter): boolean {
+  if (
+    room.mapName !== undefined &&
+    text(session.locationcode) === room.mapName &&
+    sameId(session.locationid, room.locationId)
+  )
+    return true;
+  return room.name !== '' && foldText(text(session.location).trim()) === foldText(room.name);
+}
+
+export function filterByRoom(days: SessionDay[], room: RoomFilter | undefined): SessionDay[] {
+  if (!room) return days;
+  return days.map((day) => ({
+    sessiondate: day.sessiondate,
+    sessions: (day.sessions ?? []).filter((s) => inRoom(s, room)),
+  }));
+}
+
+/** The room's name as its sessions give it ("Hall A" for the map's "Sessions in Hall A"). */
+export function roomLabel(days: readonly SessionDay[], room: RoomFilter): string {
+  for (const day of days)
+    for (const session of day.sessions ?? [])
+      if (inRoom(session, room) && text(session.location)) return text(session.location);
+  return room.name;
+}
+
 /**
  * "Day 2 - <date>" over a day that has sessions, in a programme of two or more days; a day keeps
  * its number when an earlier one has nothing left.
@@ -61,7 +128,7 @@ export function storedSelection(value: unknown): string[] | undefined {
 export function dayHeading(days: readonly SessionDay[], index: number): string | undefined {
   const day = days[index];
   if (days.length < 2 || !day?.sessions?.length) return undefined;
-  return `Day ${index + 1} - ${text(day.sessiondate)}`;
+  return `Day ${index + 1} - ${dayText(day.sessiondate)}`;
 }
 
 /** Sessions that stand in the programme for the trials open the trials list. */

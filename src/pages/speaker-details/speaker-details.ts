@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNav } from '../../app/app-nav';
 import { HtmlPipe, htmlText } from '../../app/html-renderer';
+import { dayText } from '../../app/list-text';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { isSet, recordOrEmpty, text } from '../../providers/event-data/read';
 import type { JsonObject, SessionRecord, SpeakerRecord } from '../../providers/event-data/types';
@@ -48,6 +49,7 @@ export class SpeakerDetailsPage implements OnInit {
   protected readonly linkedSessions = signal<SessionRecord[]>([]);
   protected readonly text = text;
   protected readonly htmlText = htmlText;
+  protected readonly dayText = dayText;
   protected readonly headingLine = sessionHeadingLine;
 
   ngOnInit(): void {
@@ -62,6 +64,12 @@ export class SpeakerDetailsPage implements OnInit {
     )
       return;
     this.events.publish('navToPush', { page: 'sessionDetails', passThru: { session } });
+  }
+
+  /** Starred sessions show their star; it follows the agenda as it changes. */
+  protected isInAgenda(session: SessionRecord): boolean {
+    this.data.myAgenda();
+    return this.data.isInAgenda(session);
   }
 
   protected title(): string {

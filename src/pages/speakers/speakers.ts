@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -9,6 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { listNote } from '../../app/list-text';
 import { SearchField } from '../../app/search-field';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { text } from '../../providers/event-data/read';
@@ -48,6 +49,19 @@ export class SpeakersPage implements OnInit {
     this.paging.restart();
   });
   protected readonly speakers = signal<SpeakerRecord[]>([]);
+  private readonly total = signal(0);
+  private readonly appliedTerm = signal('');
+  protected readonly note = computed(() =>
+    listNote({
+      shown: this.speakers().length,
+      total: this.total(),
+      loading: this.data.isLoading('speakers'),
+      term: this.appliedTerm(),
+      things: 'speakers',
+      loadingLine: 'Loading the speakers…',
+      noneLine: 'This event has no speakers yet.',
+    }),
+  );
   /** Rows with a 70 px portrait are at least 86 px tall: fewer of them fill the screen. */
   protected readonly paging = new ListPaging(
     this.speakers,
@@ -69,6 +83,8 @@ export class SpeakersPage implements OnInit {
   }
 
   setFilteredSpeakers(): void {
+    this.appliedTerm.set(this.search.term());
+    this.total.set(this.data.filterSpeakers('').length);
     this.speakers.set(this.data.filterSpeakers(this.search.term()));
   }
 

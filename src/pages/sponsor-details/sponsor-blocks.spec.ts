@@ -44,12 +44,12 @@ const cases: [string, SponsorRecord, PartnerRecord, Partial<SponsorBlocks>][] = 
     { category: 'Gold', descriptionHtml: 'Corks<br />and caps' },
   ],
   [
-    'two demo slots run together, with the demo map button',
+    'two demo slots apart, with the demo map button',
     { sponsorid: 7 },
     demo,
     {
       demo: {
-        times: 'Tech Demo: 10:15 AM2:30 PM',
+        times: 'Tech Demo: 10:15 AM, 2:30 PM',
         map: { label: 'Demo Stage', mapName: 'SiteMap', locationId: 64 },
       },
     },
@@ -59,7 +59,7 @@ const cases: [string, SponsorRecord, PartnerRecord, Partial<SponsorBlocks>][] = 
     'demos with a map code but no location show the times only',
     {},
     { ...demo, locationid: 0 },
-    { demo: { times: 'Tech Demo: 10:15 AM2:30 PM' } },
+    { demo: { times: 'Tech Demo: 10:15 AM, 2:30 PM' } },
   ],
   [
     'booth button with the booth label',

@@ -81,8 +81,10 @@ export function sponsorBlocks(
   const demoMap = text(presentation.locationcode);
   if (demoMap) {
     const times = records<{ time?: unknown }>(presentation.presentations)
-      .map((p) => text(p.time))
-      .join('');
+      .map((p) => text(p.time).trim())
+      .filter((time) => time !== '')
+      // Run together, "1:00 PM2:15 PM" reads as one garbled time, also to a screen reader.
+      .join(', ');
     blocks.demo = { times: 'Tech Demo: ' + times };
     if (isLocationSet(presentation.locationid)) {
       blocks.demo.map = {

@@ -23,6 +23,7 @@ describe('SponsorsPage', () => {
     // The provider's own sort, run on this document.
     getSortedServices: EventDataProvider.prototype.getSortedServices,
     sponsorImageURL: (file: unknown) => `/images/sponsors/414552/${String(file)}`,
+    isLoading: () => false,
   };
 
   beforeEach(() => {

@@ -1,4 +1,13 @@
-import { Component, ElementRef, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,6 +20,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HtmlPipe, htmlText } from '../../app/html-renderer';
+import { listNote } from '../../app/list-text';
 import { SearchField } from '../../app/search-field';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { text } from '../../providers/event-data/read';
@@ -56,6 +66,19 @@ export class SponsorsPage implements OnInit {
   protected readonly showFilter = signal(false);
   protected readonly services = signal<string[]>([]);
   protected readonly sponsors = signal<SponsorRecord[]>([]);
+  private readonly total = signal(0);
+  private readonly appliedTerm = signal('');
+  protected readonly note = computed(() =>
+    listNote({
+      shown: this.sponsors().length,
+      total: this.total(),
+      loading: this.data.isLoading('sponsors'),
+      term: this.appliedTerm(),
+      things: 'sponsors',
+      loadingLine: 'Loading the sponsors…',
+      noneLine: 'This event has no sponsors.',
+    }),
+  );
   protected readonly paging = new ListPaging(this.sponsors, this.content);
   protected readonly eventId = this.data.eventId;
   protected readonly text = text;
@@ -83,6 +106,8 @@ export class SponsorsPage implements OnInit {
   }
 
   setFilteredSponsors(): void {
+    this.appliedTerm.set(this.search.term());
+    this.total.set(this.data.filterSponsors('').length);
     this.sponsors.set(this.data.filterSponsors(this.search.term()));
   }
 

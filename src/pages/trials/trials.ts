@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +11,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { htmlText } from '../../app/html-renderer';
+import { dayText, listNote } from '../../app/list-text';
 import { SearchField } from '../../app/search-field';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { text } from '../../providers/event-data/read';
@@ -45,8 +46,22 @@ export class TrialsPage implements OnInit {
 
   protected readonly search = new SearchField(() => this.setFilteredTrials());
   protected readonly trials = signal<TrialDay[] | undefined>(undefined);
+  private readonly total = signal(0);
+  private readonly appliedTerm = signal('');
+  protected readonly note = computed(() =>
+    listNote({
+      shown: (this.trials() ?? []).reduce((n, day) => n + (day.trials?.length ?? 0), 0),
+      total: this.total(),
+      loading: this.trials() === undefined || this.data.isLoading('trials'),
+      term: this.appliedTerm(),
+      things: 'trials',
+      loadingLine: 'Loading the trials…',
+      noneLine: 'This event has no trials.',
+    }),
+  );
   protected readonly text = text;
   protected readonly htmlText = htmlText;
+  protected readonly dayText = dayText;
 
   constructor() {
     this.events.listen('dataloaded:trials', () => this.setFilteredTrials());
@@ -61,6 +76,9 @@ export class TrialsPage implements OnInit {
   }
 
   setFilteredTrials(): void {
+    this.appliedTerm.set(this.search.term());
+    const all = this.data.filterTrials('');
+    this.total.set(all.reduce((n, day) => n + (day.trials?.length ?? 0), 0));
     this.trials.set(this.data.filterTrials(this.search.term()));
   }
 

@@ -276,6 +276,40 @@ describe('EventDataProvider', () => {
     expect(provider.filterDailyNews('')).toEqual([]);
   });
 
+  it('says a set is loading until it is stored, arrives, or its request fails', async () => {
+    store.values.set('data_trials', { TIMELINE: ['stored'] });
+    const provider = await start();
+    expect(provider.isLoading('trials')).toBe(false);
+    expect(provider.isLoading('sessions')).toBe(true);
+    manifest().flush(VERSIONS);
+    const requests = dataRequests();
+    requests.find((r) => fileOf(r) === 'sessions')!.flush({ TIMELINE: [] });
+    requests.find((r) => fileOf(r) === 'speakers')!.error(new ProgressEvent('offline'));
+    expect(provider.isLoading('sessions')).toBe(false);
+    expect(provider.isLoading('speakers')).toBe(false);
+    expect(provider.isLoading('sponsors')).toBe(true);
+    // No manifest at all: nothing is on its way any more.
+    provider.refreshNewData();
+    manifest().error(new ProgressEvent('offline'));
+    expect(provider.isLoading('sponsors')).toBe(false);
+  });
+
+  it('fetches the news again when the screen asks and the copy is older than the poll period', async () => {
+    const provider = await start();
+    expect(provider.isLoading('dailyNews')).toBe(false);
+    provider.refreshDailyNews();
+    http.expectNone((r) => r.url.startsWith(ORIGIN + '/news/rss/'));
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    http.match((r) => r.url.startsWith(BASE + '/subversioning.json'));
+    provider.refreshDailyNews();
+    provider.refreshDailyNews();
+    http
+      .expectOne((r) => r.url.startsWith(ORIGIN + '/news/rss/'))
+      .flush('<rss><channel><item><title>New</title></item></channel></rss>');
+    expect(provider.filterDailyNews('').map((i) => i.title)).toEqual(['New']);
+    expect(published.filter((t) => t === 'dataloaded:dailyNews')).toHaveLength(2);
+  });
+
   it('opens safe links through the system and refuses the rest', async () => {
     const provider = await start();
     provider.goToURL('www.example.test');
@@ -403,5 +437,45 @@ describe('EventDataProvider', () => {
     provider.refreshNewData();
     manifest().flush({ ...VERSIONS });
     expect(provider.offline()).toBe(false);
+  });
+
+  it('reads the starred sessions from the store, keeps them across a programme reload and writes each change', async () => {
+    const programme = (ids: number[]) => ({
+      TIMELINE: [
+        {
+          sessions: ids.map((sessionid) => ({
+            sessionid,
+            sessionkey: 1,
+            sessionname: `S${sessionid}`,
+          })),
+        },
+      ],
+    });
+    store.values.set('data_sessions', programme([1, 2, 3]));
+    store.values.set('data_dataSubversions', VERSIONS);
+    store.values.set('myAgenda', [
+      { sessionid: 1, sessionkey: 1 },
+      { sessionid: 3, sessionkey: 1 },
+    ]);
+    const provider = await start();
+    const starred = () => provider.getAgendaSessions().map((s) => s.sessionname);
+    expect(starred()).toEqual(['S1', 'S3']);
+    manifest().flush({ ...VERSIONS, data_sessions: 2 });
+    dataRequests()[0].flush(programme([2, 3]));
+    expect(starred()).toEqual(['S3']);
+    provider.toggleAgenda({ sessionid: 2, sessionkey: 1 });
+    expect(provider.isInAgenda({ sessionid: '2', sessionkey: '1' })).toBe(true);
+    expect(store.values.get('myAgenda')).toEqual([
+      { sessionid: 1, sessionkey: 1 },
+      { sessionid: 3, sessionkey: 1 },
+      { sessionid: 2, sessionkey: 1 },
+    ]);
+  });
+
+  it('ignores and logs a stored agenda that is not a list', async () => {
+    store.values.set('myAgenda', { sessionid: 1, sessionkey: 1 });
+    const provider = await start();
+    expect(provider.myAgenda()).toEqual([]);
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('agenda'), expect.anything());
   });
 });

@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { ErrorHandler, Injectable, inject, signal } from '@angular/core';
+import { ErrorHandler, Injectable, Signal, inject, signal } from '@angular/core';
 import { Observable, catchError, firstValueFrom, from, map, of, tap, timeout } from 'rxjs';
 import { settings } from '../../settings';
 import { EventHub } from '../platform/event-hub';
@@ -22,11 +22,14 @@ import {
   topic,
   versionText,
 } from './data-sets';
+import { AGENDA_KEY, Agenda, agendaSessions } from './agenda';
+import type { CalendarFile } from './calendar';
 import { LinkType, formatEmail, formatTel, isDialable, linkAddress, nl2br } from './links';
 import { convertToJson, filterDailyNews } from './news';
 import { portraitSource } from './pictures';
 import * as query from './queries';
 import { POST_TIMEOUT_MS, PostReply, QuestionPost, QuestionSender } from './question-post';
+import type { SessionRef } from './ids';
 import { isRecord, isSet, text } from './read';
 import type {
   AppInfoDoc,
@@ -90,6 +93,15 @@ export class EventDataProvider {
   private readonly data: Partial<DataSets> = {};
   private timer: ReturnType<typeof setInterval> | undefined;
   private period = 0;
+  /** Sets (and the news) that came from the store or the server, or failed to: lists stop saying "Loading". */
+  private readonly settledSets = signal<ReadonlySet<string>>(new Set());
+  private newsFetchedAt = 0;
+  private newsInFlight = false;
+
+  // The attendee's starred sessions ("myAgenda"): read at start-up, written on every change.
+  private readonly agenda = new Agenda((refs) => this.setVar(AGENDA_KEY, refs));
+  /** The starred sessions' references, as a signal for the screens that show stars. */
+  readonly myAgenda: Signal<readonly SessionRef[]> = this.agenda.refs;
 
   // Connection: set when a request fails for lack of network, cleared by the next success.
   /** Whether the last request found no network. */
@@ -146,6 +158,16 @@ export class EventDataProvider {
     this.store.set(key, value).catch(() => undefined);
   }
 
+  /** Whether nothing is stored for the set yet and its first reply is still on its way. */
+  isLoading(name: DataSetName | 'dailyNews'): boolean {
+    return !this.settledSets().has(name);
+  }
+
+  private settle(...names: string[]): void {
+    if (names.every((name) => this.settledSets().has(name))) return;
+    this.settledSets.update((settled) => new Set([...settled, ...names]));
+  }
+
   /** One poll of the version manifest: refetch every set whose version changed or is unknown. */
   refreshNewData(): void {
     this.timestamp = new Date();
@@ -155,13 +177,16 @@ export class EventDataProvider {
         // The server is reachable again: the questions waiting can go.
         this.noteReach(true);
         this.sendWaitingQuestions();
-        if (!isRecord(fresh))
+        if (!isRecord(fresh)) {
+          this.settle(...DATA_SETS.map((set) => set.name));
           return this.errors.handleError(new Error('The version manifest is not a JSON object'));
+        }
         this.markSaved();
         this.applyManifest(fresh as VersionManifest);
       },
       error: (error) => {
         this.noteReach(!isNetworkFailure(error));
+        this.settle(...DATA_SETS.map((set) => set.name));
         this.errors.handleError(error);
       },
     });
@@ -202,7 +227,11 @@ export class EventDataProvider {
 
   // Queries: new lists of the provider's own records; empty before anything is loaded.
   filterSessions(term: string): SessionDay[] {
-    return query.filterSessions(this.sessions, term);
+    return query.filterSessions(this.sessions, term, this.speakers, this.sessionSpeakers);
+  }
+  /** Readies the sessions search for the loaded documents; call when idle. */
+  prepareSessionSearch(): void {
+    query.prepareSessionSearch(this.sessions, this.speakers, this.sessionSpeakers);
   }
   filterSessionsSubFilter(sessions: SessionRecord[], term: string): SessionRecord[] {
     return query.filterSessionsSubFilter(sessions, term);
@@ -245,19 +274,57 @@ export class EventDataProvider {
       : [];
   }
 
-  /** Fetches and converts the news feed; called once, at construction. */
+  // My Agenda.
+  /** Whether the session is starred. */
+  isInAgenda(session: SessionRecord): boolean {
+    return this.agenda.has(session);
+  }
+  /** Stars or unstars the session; false when it has no id and key to keep. */
+  toggleAgenda(session: SessionRecord): boolean {
+    return this.agenda.toggle(session);
+  }
+  /** The starred sessions the programme holds now, in programme order. */
+  getAgendaSessions(): SessionRecord[] {
+    return agendaSessions(this.sessions, this.agenda.refs());
+  }
+  /** The sessions as an iCalendar file, with their speakers; its code is fetched on first use. */
+  async getCalendar(sessions: readonly SessionRecord[]): Promise<CalendarFile> {
+    const { sessionsCalendar } = await import('./calendar');
+    return sessionsCalendar(
+      sessions,
+      (s) => this.getSessionSpeakers(s.sessionid, s.sessionkey),
+      this.eventId,
+      new Date(),
+    );
+  }
+
+  /** Fetches and converts the news feed: at construction, and again by `refreshDailyNews`. */
   getDailyNewsFeed(): void {
+    this.newsInFlight = true;
     this.http.get(this.dailyNewsURL + this.anticache, { responseType: 'text' }).subscribe({
       next: (xml) => {
+        this.newsInFlight = false;
+        this.settle('dailyNews');
         try {
           this.dailyNews = convertToJson(xml);
         } catch (error) {
           return this.errors.handleError(error);
         }
+        this.newsFetchedAt = Date.now();
         this.events.publish(topic('dailyNews'));
       },
-      error: (error) => this.errors.handleError(error),
+      error: (error) => {
+        this.newsInFlight = false;
+        this.settle('dailyNews');
+        this.errors.handleError(error);
+      },
     });
+  }
+
+  /** The news screen opens: fetch the feed again when the copy is older than the poll period. */
+  refreshDailyNews(): void {
+    if (this.newsInFlight || Date.now() - this.newsFetchedAt < this.refreshDelay * MINUTE) return;
+    this.getDailyNewsFeed();
   }
 
   convertToJson(xml: string): XmlRecord {
@@ -394,6 +461,7 @@ export class EventDataProvider {
         if (this.data[name] !== undefined) return; // a fetched copy arrived first and is newer
         if (!isEmptyStored(stored) && isRecord(stored)) {
           this.data[name] = stored as never;
+          this.settle(name);
           this.events.publish(topic(name));
         } else {
           this.data[name] = emptySet(name) as never;
@@ -401,6 +469,13 @@ export class EventDataProvider {
       };
       this.getVar(storeKey(name)).then(useStored, () => useStored(null));
     }
+    this.getVar(AGENDA_KEY).then(
+      (stored) => this.agenda.load(stored),
+      (error: unknown) => {
+        console.warn('Could not read the agenda:', error);
+        this.agenda.load(null);
+      },
+    );
     const startPolling = (stored: unknown) => {
       this.dataSubversions = isRecord(stored) ? (stored as VersionManifest) : defaultManifest();
       this.refreshNewData();
@@ -425,7 +500,7 @@ export class EventDataProvider {
       if (needsFetch(fresh, previous, set.name)) {
         console.log(set.logText + versionText(fresh[storeKey(set.name)]));
         this.loadSet(set.name);
-      }
+      } else this.settle(set.name);
     }
     if (fresh.refreshDelay !== null && fresh.refreshDelay !== undefined) {
       const minutes = pollMinutes(fresh.refreshDelay);
@@ -448,6 +523,7 @@ export class EventDataProvider {
         if (!isRecord(doc))
           return this.loadFailed(name, new Error(`${set.file} is not a JSON object`));
         this.data[name] = doc as never;
+        this.settle(name);
         this.setVar(storeKey(name), doc);
         this.events.publish(topic(name));
       },
@@ -458,6 +534,7 @@ export class EventDataProvider {
   /** Forget the set's version so that the next poll asks for it again. */
   private loadFailed(name: DataSetName, error: unknown): void {
     if (isNetworkFailure(error)) this.noteReach(false);
+    this.settle(name);
     this.errors.handleError(error);
     const key = storeKey(name);
     if (this.dataSubversions && key in this.dataSubversions) {

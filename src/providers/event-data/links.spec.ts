@@ -1,4 +1,4 @@
-import { formatEmail, formatTel, isDialable, linkAddress, nl2br } from './links';
+import { formatEmail, formatTel, isDialable, linkAddress, nl2br, hostLink } from './links';
 
 const bases = {
   eventDataServer: 'https://data.test',
@@ -102,5 +102,24 @@ describe('isDialable', () => {
     [undefined, false],
   ])('%j: %j', (value, shown) => {
     expect(isDialable(value)).toBe(shown);
+  });
+});
+
+describe('hostLink', () => {
+  it.each([
+    ['github.com/x/y', 'https://github.com/x/y'],
+    ['www.example.com', 'https://www.example.com'],
+    ['sub.example.co.uk#top', 'https://sub.example.co.uk#top'],
+    ['https://github.com/x', 'https://github.com/x'],
+    ['mailto:a@b.example', 'mailto:a@b.example'],
+    ['docs/guide', 'docs/guide'],
+    ['/docs/guide.pdf', '/docs/guide.pdf'],
+    ['./a.b/c', './a.b/c'],
+    ['#/support', '#/support'],
+    ['#top', '#top'],
+    ['?page=2', '?page=2'],
+    ['', ''],
+  ])('%j opens %j', (href, opened) => {
+    expect(hostLink(href)).toBe(opened);
   });
 });

@@ -48,6 +48,18 @@ function withWebScheme(value: string): string {
   return 'https://' + value.replace(/^\/+/, '');
 }
 
+/**
+ * A link in server HTML written without its scheme ("github.com/x/y"): a dot in the first segment
+ * makes it a host name, opened as "https://" + the value. Relative paths ("docs/a", "/a", "./a"),
+ * in-app "#/" addresses and links with a scheme stay as they are.
+ */
+export function hostLink(href: string): string {
+  const value = href.trim();
+  if (value === '' || SCHEME.test(value) || /^[/.#?]/.test(value)) return href;
+  const first = value.split(/[/?#]/, 1)[0]!;
+  return /^[a-z0-9-]+(\.[a-z0-9-]+)+$/i.test(first) ? 'https://' + value : href;
+}
+
 export function isSafeAddress(address: string): boolean {
   const scheme = SCHEME.exec(address);
   if (!scheme) return false;

@@ -1,4 +1,4 @@
-import { convertToJson, filterDailyNews } from './news';
+import { convertToJson, filterDailyNews, newsDescription, newsItems, newsTitle } from './news';
 
 const feed = (items: string) =>
   `<?xml version="1.0"?><rss version="2.0"><channel><title>News</title>${items}</channel></rss>`;
@@ -47,7 +47,7 @@ describe('filterDailyNews', () => {
     ['HARVEST', ['Harvest begins early']],
     ['closures', ['Cork prices']],
     [' prices', ['Cork prices']],
-    [' harvest', []],
+    ['market cork', ['Cork prices']],
     ['nothing here', []],
   ])('%j keeps %j', (term, titles) => {
     expect(filterDailyNews(tree, term).map((i) => i.title)).toEqual(titles);
@@ -61,5 +61,34 @@ describe('filterDailyNews', () => {
 
   it('treats a single item as a list of one', () => {
     expect(filterDailyNews(convertToJson(feed(item('Solo'))), '')).toHaveLength(1);
+  });
+});
+
+describe('a feed as publishers write it', () => {
+  const real = convertToJson(`<?xml version="1.0" encoding="UTF-8"?>
+<rss version="2.0" xmlns:content="http://purl.org/rss/1.0/modules/content/">
+<channel><title>Daily</title>
+<item><title>M&amp;A in the K&amp;ouml;ln trade</title>
+<description><![CDATA[<p>Growers in <a href="https://x.test/a">K&ouml;ln</a><br/>merge.</p>]]></description>
+<link>https://news.test/1</link><pubDate>Tue, 11 Jun 2019 14:00:00 GMT</pubDate></item>
+<item><title><![CDATA[Caf&eacute; <em>openings</em>]]></title>
+<content:encoded><![CDATA[<div><p>Three new caf&eacute;s &amp; bars.</p></div>]]></content:encoded>
+<link>https://news.test/2</link></item>
+<item><title>Only a title</title><description></description><content:encoded/></item>
+</channel></rss>`);
+
+  it('reads titles and descriptions as their text, the full article when there is no description', () => {
+    expect(newsItems(real).map((i) => [newsTitle(i), newsDescription(i)])).toEqual([
+      ['M&A in the Köln trade', 'Growers in Köln merge.'],
+      ['Café openings', 'Three new cafés & bars.'],
+      ['Only a title', ''],
+    ]);
+  });
+
+  it('finds items by that text, without accents', () => {
+    const titles = (term: string) => filterDailyNews(real, term).map(newsTitle);
+    expect(titles('koln merge')).toEqual(['M&A in the Köln trade']);
+    expect(titles('cafes bars')).toEqual(['Café openings']);
+    expect(titles('href')).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // The publisher's RSS feed: XML to a plain tree, and the search over its items.
-import { isRecord, member, text } from './read';
+import { foldText, plainText, searchWords } from './queries';
+import { isRecord, member } from './read';
 import type { NewsItem, XmlNode, XmlRecord } from './types';
 
 /**
@@ -42,12 +43,28 @@ export function newsItems(tree: unknown): NewsItem[] {
   return list.filter(isRecord) as NewsItem[];
 }
 
-/** Items whose title, or failing that description, contains the term (lower-cased, used whole). */
+/** An item's title as text: markup read, entities decoded, never rendered. */
+export function newsTitle(item: NewsItem): string {
+  return plainText(item.title);
+}
+
+/** The description as text; feeds that carry only the full article give its text instead. */
+export function newsDescription(item: NewsItem): string {
+  return plainText(item.description) || plainText(item['content:encoded']);
+}
+
+const newsTexts = new WeakMap<object, string>();
+
+/** Items holding every word of the term in their title or description, in feed order. */
 export function filterDailyNews(tree: unknown, term: string): NewsItem[] {
-  const needle = term.toLowerCase();
-  return newsItems(tree).filter(
-    (item) =>
-      text(item.title).toLowerCase().includes(needle) ||
-      text(item.description).toLowerCase().includes(needle),
-  );
+  const words = searchWords(term);
+  return newsItems(tree).filter((item) => {
+    if (words.length === 0) return true;
+    let haystack = newsTexts.get(item);
+    if (haystack === undefined) {
+      haystack = foldText(newsTitle(item) + '\n' + newsDescription(item));
+      newsTexts.set(item, haystack);
+    }
+    return words.every((word) => haystack.includes(word));
+  });
 }

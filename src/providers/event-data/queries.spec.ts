@@ -82,8 +82,8 @@ const links: SessionSpeakersDoc = {
 };
 
 describe('text search', () => {
-  const days = (term: string) =>
-    q.filterSessions(sessions, term).map((d) => d.sessions!.map((s) => s.sessionname));
+  const days = (term: string, doc = sessions) =>
+    q.filterSessions(doc, term, speakers, links).map((d) => d.sessions!.map((s) => s.sessionname));
 
   it.each([
     [
@@ -93,54 +93,109 @@ describe('text search', () => {
         ['Sensors in the vineyard', 'Workshop part 1', 'Workshop part 2'],
       ],
     ],
+    [
+      '   ',
+      [
+        ['Opening', 'Cloud cellars'],
+        ['Sensors in the vineyard', 'Workshop part 1', 'Workshop part 2'],
+      ],
+    ],
     ['keynote', [['Opening'], []]],
     ['KeyNote', [['Opening'], []]],
     ['note', [['Opening'], []]],
-    ['br', [['Opening'], []]],
-    ['href', [[], ['Sensors in the vineyard']]],
-    ['cloud', [['Cloud cellars'], []]],
-    ['cloud ', [[], []]],
-    ['sensors', [[], []]],
+    // the title is searched, by its words in any order
+    ['sensors', [[], ['Sensors in the vineyard']]],
+    ['vineyard sensors', [[], ['Sensors in the vineyard']]],
+    ['cloud ', [['Cloud cellars'], []]],
     ['room 2', [['Cloud cellars'], []]],
+    ['cloud hall', [[], []]],
+    // linked speakers by the name shown, middle name or not
+    ['jane doe', [['Opening'], ['Workshop part 2']]],
+    ['mira lund', [['Opening'], []]],
+    // markup is not text: tags and attributes are not found, the text between them is
+    ['br', [[], []]],
+    ['href', [[], []]],
+    ['welcome all', [['Opening'], []]],
+    ['link', [[], ['Sensors in the vineyard']]],
   ])('sessions for %j', (term, expected) => {
     expect(days(term)).toEqual(expected);
   });
 
-  it('keeps every day group, with its own date, and hands out the records themselves', () => {
+  it('compares without accents or case, and decodes entities in HTML fields', () => {
+    const julich = {
+      sessionid: 9,
+      sessionkey: 1,
+      sessionname: 'Gr&uuml;ner Veltliner',
+      description: 'With Jülich',
+      location: 'SAAL Ö',
+    };
+    const doc: SessionsDoc = { TIMELINE: [{ sessiondate: 'Day', sessions: [julich] }] };
+    for (const term of [
+      'julich',
+      'JÜLICH',
+      'gruner',
+      'grüner veltliner',
+      'saal o',
+      'jülich grüner',
+    ])
+      expect(days(term, doc), term).toEqual([['Gr&uuml;ner Veltliner']]);
+    expect(days('uuml', doc)).toEqual([[]]);
+  });
+
+  it('keeps every day group, with its own date, and hands out the records themselves, unchanged', () => {
+    const before = JSON.stringify(sessions);
     const result = q.filterSessions(sessions, 'zzz');
     expect(result.map((d) => d.sessiondate)).toEqual(['Day one', 'Day two']);
     expect(q.filterSessions(sessions, 'keynote')[0].sessions![0]).toBe(keynote);
     expect(result).not.toBe(q.filterSessions(sessions, 'zzz'));
+    expect(JSON.stringify(sessions)).toBe(before);
+  });
+
+  it('reads a new copy of a document afresh, also when only the speakers changed', () => {
+    expect(days('jane')).toEqual([['Opening'], ['Workshop part 2']]);
+    const renamed: SpeakersDoc = { SORTED: [], SPEAKERS: { '7': { ...jane, fname: 'Janet' } } };
+    const found = q.filterSessions(sessions, 'janet', renamed, links);
+    expect(found.map((d) => d.sessions!.map((s) => s.sessionname))).toEqual([
+      ['Opening'],
+      ['Workshop part 2'],
+    ]);
+    const edited: SessionsDoc = {
+      TIMELINE: [{ sessiondate: 'Day', sessions: [{ ...keynote, sessionname: 'Closing' }] }],
+    };
+    expect(days('closing', edited)).toEqual([['Closing']]);
   });
 
   it.each([
     ['doe', ['Jane']],
     ['jane', ['Jane']],
-    ['jane doe', []],
-    ['jane  doe', ['Jane']],
+    ['jane doe', ['Jane']],
+    ['doe jane', ['Jane']],
     ['mira m lund', ['Mira']],
-    ['mira lund', []],
+    ['mira lund', ['Mira']],
     ['cto', ['Jane']],
-    ['<b>', ['Jane']],
+    ['likes data', ['Jane']],
+    ['<b>', []],
+    ['jane lund', []],
   ])('speakers for %j', (term, names) => {
     expect(q.filterSpeakers(speakers, term).map((s) => s.fname)).toEqual(names);
   });
 
-  it('finds sponsors by booth map, web address or e-mail, not by booth label', () => {
+  it('finds sponsors by booth map, web address or e-mail, and their name as text', () => {
     const corks = {
-      company: 'Corks',
+      company: 'Corks &amp; <b>Caps</b>',
       mapcode: 'Hall2',
       website: 'www.corks.example',
       email: 'info@corks.example',
       locationcode: 'Booth 7',
     };
     const doc: SponsorsDoc = { SORTED: [corks, { company: 'Barrels' }] };
-    for (const term of ['hall2', 'corks.example', 'info@'])
-      expect(q.filterSponsors(doc, term)).toEqual([corks]);
+    for (const term of ['hall2', 'corks.example', 'info@', 'caps & corks'])
+      expect(q.filterSponsors(doc, term), term).toEqual([corks]);
     expect(q.filterSponsors(doc, 'booth 7')).toEqual([]);
+    expect(q.filterSponsors(doc, 'amp;')).toEqual([]);
   });
 
-  it('searches trials by name, description and location only', () => {
+  it('searches trials by name, winery, description and location', () => {
     const t = {
       trialname: 'Oak',
       wineryname: 'Hillside',
@@ -149,9 +204,21 @@ describe('text search', () => {
       objective: 'Compare',
     };
     const doc: TrialsDoc = { TIMELINE: [{ trialdate: 'Day one', trials: [t] }] };
-    expect(q.filterTrials(doc, 'barrels')[0].trials).toEqual([t]);
-    expect(q.filterTrials(doc, 'trials area')[0].trials).toEqual([t]);
-    expect(q.filterTrials(doc, 'hillside')).toEqual([{ trialdate: 'Day one', trials: [] }]);
+    for (const term of ['barrels', 'trials area', 'hillside oak'])
+      expect(q.filterTrials(doc, term)[0].trials, term).toEqual([t]);
+    expect(q.filterTrials(doc, 'compare')).toEqual([{ trialdate: 'Day one', trials: [] }]);
+  });
+
+  it.each([
+    ['<p>Fish &amp; chips</p><p>&eacute;t&eacute;</p>', 'Fish & chips été'],
+    ['a<br/>b', 'a b'],
+    ['<script>alert(1)</script>Safe', 'Safe'],
+    ['plain', 'plain'],
+    ['Is <brut> the new <sec>? <b>Yes</b>', 'Is <brut> the new <sec>? Yes'],
+    ['<P CLASS="x">Up</P><img src=a.png alt="">', 'Up'],
+    [7, '7'],
+  ])('plainText(%j) reads %j', (html, expected) => {
+    expect(q.plainText(html)).toBe(expected);
   });
 });
 

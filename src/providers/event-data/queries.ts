@@ -20,64 +20,227 @@ import type {
   TrialsDoc,
 } from './types';
 
-/** Locale-independent lower-casing; the term is used whole, spaces included. */
-export function containsTerm(fields: readonly unknown[], term: string): boolean {
-  const needle = term.toLowerCase();
-  return fields.some((field) => text(field).toLowerCase().includes(needle));
+/** Lower-cased without accents, the same in every locale: "Jülich" and "JULICH" read "julich". */
+export function foldText(value: string): string {
+  return value.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-export function sessionMatches(s: SessionRecord, term: string): boolean {
-  return containsTerm([s.sessionheading, s.description, s.location], term);
+/** The folded words of a search term; a blank term has none and keeps everything. */
+export function searchWords(term: string): string[] {
+  return foldText(term)
+    .split(/\s+/)
+    .filter((word) => word !== '');
 }
 
-export function trialMatches(t: TrialRecord, term: string): boolean {
-  return containsTerm([t.trialname, t.description, t.location], term);
+const ENTITIES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+};
+let decoder: HTMLTextAreaElement | undefined;
+
+/** Character references as the characters they name; without a document only the common ones. */
+function decodeEntities(value: string): string {
+  if (!value.includes('&')) return value;
+  if (typeof document !== 'undefined') {
+    // A textarea parses its content as text: nothing in it becomes an element, loads or runs.
+    decoder ??= document.createElement('textarea');
+    decoder.innerHTML = value;
+    return decoder.value;
+  }
+  return value.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] === '#') {
+      const code =
+        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return ENTITIES[name.toLowerCase()] ?? whole;
+  });
 }
 
-export function sponsorMatches(s: SponsorRecord, term: string): boolean {
-  return containsTerm(
-    [s.company, s.description, s.services, s.category, s.mapcode, s.website, s.email],
-    term,
+/**
+ * HTML's own tags: markup in server texts. Anything else in angle brackets ("Is <brut> the new
+ * <sec>?") is taken as the writer's text, not as an element to drop.
+ */
+const HTML_TAG = new RegExp(
+  '</?(?:' +
+    'a|abbr|address|article|aside|audio|b|bdi|bdo|big|blockquote|body|br|button|caption|center|cite|code|' +
+    'col|colgroup|dd|del|details|dfn|div|dl|dt|em|embed|fieldset|figcaption|figure|font|footer|form|' +
+    'h[1-6]|head|header|hr|html|i|iframe|img|input|ins|kbd|label|legend|li|link|main|mark|meta|nav|' +
+    'noscript|object|ol|p|picture|pre|q|s|samp|section|small|source|span|strike|strong|sub|summary|sup|' +
+    'table|tbody|td|tfoot|th|thead|time|tr|tt|u|ul|var|video|wbr' +
+    ')(?=[\\s/>])[^>]*>',
+  'gi',
+);
+
+/** The text of an HTML fragment: markup read as spaces, entities decoded, never rendered. */
+export function plainText(html: unknown): string {
+  const value = text(html);
+  if (!/[<&]/.test(value)) return value;
+  const bare = value
+    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, ' ')
+    .replace(/<!--[\s\S]*?-->/g, ' ')
+    .replace(HTML_TAG, ' ');
+  return decodeEntities(bare).replace(/\s+/g, ' ').trim();
+}
+
+/** One folded text of all the fields a record is searched by; fields never run into each other. */
+function searchText(fields: readonly unknown[]): string {
+  return foldText(fields.map((field) => text(field)).join('\n'));
+}
+
+/**
+ * Search texts, worked out once per record of a loaded document: a keystroke is then one scan. Kept
+ * beside the documents, keyed by them, never written into them; `deps` are the other documents a
+ * text reads (a session's speakers), and a new copy of any of them starts the texts again.
+ */
+const searchCache = new WeakMap<
+  object,
+  { deps: readonly unknown[]; texts: WeakMap<object, string> }
+>();
+
+function cachedTexts(doc: unknown, deps: readonly unknown[]): WeakMap<object, string> {
+  if (typeof doc !== 'object' || doc === null) return new WeakMap();
+  const entry = searchCache.get(doc);
+  if (entry && entry.deps.length === deps.length && entry.deps.every((d, i) => d === deps[i]))
+    return entry.texts;
+  const texts = new WeakMap<object, string>();
+  searchCache.set(doc, { deps, texts });
+  return texts;
+}
+
+/** The records whose search text holds every word of the term, in any order, in their order. */
+function matching<T extends object>(
+  list: readonly T[],
+  term: string,
+  texts: WeakMap<object, string>,
+  fields: (record: T) => readonly unknown[],
+): T[] {
+  const words = searchWords(term);
+  if (words.length === 0) return [...list];
+  return list.filter((record) => {
+    let haystack = texts.get(record);
+    if (haystack === undefined) {
+      haystack = searchText(fields(record));
+      texts.set(record, haystack);
+    }
+    return words.every((word) => haystack.includes(word));
+  });
+}
+
+export function sessionFields(
+  s: SessionRecord,
+  speakers?: SpeakersDoc,
+  links?: SessionSpeakersDoc,
+): unknown[] {
+  const people = getSessionSpeakers(speakers, links, s.sessionid, s.sessionkey).map(
+    speakerFullName,
   );
+  return [
+    s.sessionheading,
+    plainText(s.sessionname),
+    plainText(s.description),
+    s.location,
+    ...people,
+  ];
 }
 
-/** First, middle and last name joined by single spaces, as typed: no middle name leaves two. */
+function trialFields(t: TrialRecord): unknown[] {
+  return [t.trialname, t.wineryname, t.description, t.location];
+}
+
+function sponsorFields(s: SponsorRecord): unknown[] {
+  return [
+    plainText(s.company),
+    s.description,
+    s.services,
+    s.category,
+    s.mapcode,
+    s.website,
+    s.email,
+  ];
+}
+
+/** First, middle and last name: every word of "Calder Voss" is in "Calder R. Voss". */
 export function speakerFullName(s: SpeakerRecord): string {
   return `${text(s.fname)} ${text(s.mname)} ${text(s.lname)}`;
 }
 
-export function speakerMatches(s: SpeakerRecord, term: string): boolean {
-  return containsTerm([s.company, speakerFullName(s), s.bio, s.title], term);
+function speakerFields(s: SpeakerRecord): unknown[] {
+  return [s.company, speakerFullName(s), plainText(s.bio), s.title];
 }
 
-export function filterSessionsSubFilter(sessions: unknown, term: string): SessionRecord[] {
-  return records<SessionRecord>(sessions).filter((s) => sessionMatches(s, term));
+export function filterSessionsSubFilter(
+  sessions: unknown,
+  term: string,
+  texts: WeakMap<object, string> = new WeakMap(),
+  fields: (s: SessionRecord) => readonly unknown[] = (s) => sessionFields(s),
+): SessionRecord[] {
+  return matching(records<SessionRecord>(sessions), term, texts, fields);
 }
 
-export function filterSessions(doc: SessionsDoc | undefined, term: string): SessionDay[] {
+/** The programme's days, each narrowed to the sessions holding every word (speakers' names too). */
+export function filterSessions(
+  doc: SessionsDoc | undefined,
+  term: string,
+  speakers?: SpeakersDoc,
+  links?: SessionSpeakersDoc,
+): SessionDay[] {
+  const texts = cachedTexts(doc, [speakers, links]);
+  const fields = (s: SessionRecord) => sessionFields(s, speakers, links);
   return records<SessionDay>(member(doc, 'TIMELINE')).map((day) => ({
     sessiondate: text(day.sessiondate),
-    sessions: filterSessionsSubFilter(day.sessions, term),
+    sessions: filterSessionsSubFilter(day.sessions, term, texts, fields),
   }));
 }
 
-export function filterTrialsSubFilter(trials: unknown, term: string): TrialRecord[] {
-  return records<TrialRecord>(trials).filter((t) => trialMatches(t, term));
+/** Works out every session's search text ahead (when idle), so the first keystroke is as quick as the rest. */
+export function prepareSessionSearch(
+  doc: SessionsDoc | undefined,
+  speakers?: SpeakersDoc,
+  links?: SessionSpeakersDoc,
+): void {
+  const texts = cachedTexts(doc, [speakers, links]);
+  for (const day of records<SessionDay>(member(doc, 'TIMELINE')))
+    for (const s of records<SessionRecord>(day.sessions))
+      if (!texts.has(s)) texts.set(s, searchText(sessionFields(s, speakers, links)));
+}
+
+export function filterTrialsSubFilter(
+  trials: unknown,
+  term: string,
+  texts: WeakMap<object, string> = new WeakMap(),
+): TrialRecord[] {
+  return matching(records<TrialRecord>(trials), term, texts, trialFields);
 }
 
 export function filterTrials(doc: TrialsDoc | undefined, term: string): TrialDay[] {
+  const texts = cachedTexts(doc, []);
   return records<TrialDay>(member(doc, 'TIMELINE')).map((day) => ({
     trialdate: text(day.trialdate),
-    trials: filterTrialsSubFilter(day.trials, term),
+    trials: filterTrialsSubFilter(day.trials, term, texts),
   }));
 }
 
 export function filterSponsors(doc: SponsorsDoc | undefined, term: string): SponsorRecord[] {
-  return records<SponsorRecord>(member(doc, 'SORTED')).filter((s) => sponsorMatches(s, term));
+  return matching(
+    records<SponsorRecord>(member(doc, 'SORTED')),
+    term,
+    cachedTexts(doc, []),
+    sponsorFields,
+  );
 }
 
 export function filterSpeakers(doc: SpeakersDoc | undefined, term: string): SpeakerRecord[] {
-  return records<SpeakerRecord>(member(doc, 'SORTED')).filter((s) => speakerMatches(s, term));
+  return matching(
+    records<SpeakerRecord>(member(doc, 'SORTED')),
+    term,
+    cachedTexts(doc, []),
+    speakerFields,
+  );
 }
 
 export function filterPartnerPresentations(

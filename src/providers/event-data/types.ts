@@ -189,6 +189,8 @@ export interface NewsItem {
   description?: string;
   link?: string;
   pubDate?: string;
+  /** The full article, which some feeds carry instead of a description. */
+  'content:encoded'?: string;
 }
 
 /** A node of the converted XML tree. */

@@ -1,0 +1,118 @@
+// The star that puts a session in My Agenda, and the mark of a clash between starred sessions.
+import { Component, computed, inject, input } from '@angular/core';
+import { refOf } from '../providers/event-data/ids';
+import { htmlText } from './html-renderer';
+import { EventDataProvider } from '../providers/event-data/event-data';
+import type { SessionRecord } from '../providers/event-data/types';
+
+/** A toggle button: "Add to My Agenda" / "In My Agenda". Compact shows the star alone. */
+@Component({
+  selector: 'app-star-toggle',
+  template: `
+    @let starred = isStarred();
+    @if (starrable()) {
+      <button
+        type="button"
+        class="star-toggle"
+        [class.starred]="starred"
+        [class.compact]="compact()"
+        [attr.aria-pressed]="starred"
+        [attr.aria-label]="compact() ? label() : null"
+        (click)="toggle($event)"
+      >
+        <span class="star" aria-hidden="true">{{ starred ? '★' : '☆' }}</span>
+        @if (!compact()) {
+          <span class="label">{{ label() }}</span>
+        }
+      </button>
+    }
+  `,
+  styles: `
+    :host {
+      display: inline-block;
+    }
+    .star-toggle {
+      display: inline-flex;
+      align-items: center;
+      gap: 6px;
+      min-height: 44px;
+      padding: 6px 12px;
+      border: 1px solid #4e7522;
+      border-radius: 22px;
+      background: #fff;
+      color: #4e7522;
+      font: inherit;
+      font-size: 0.95rem;
+      cursor: pointer;
+    }
+    .star-toggle:focus-visible {
+      outline: 2px solid #1a5fb4;
+      outline-offset: 2px;
+    }
+    .star-toggle.starred {
+      background: #4e7522;
+      color: #fff;
+    }
+    .star {
+      font-size: 1.3rem;
+      line-height: 1;
+    }
+    .compact {
+      justify-content: center;
+      min-width: 44px;
+      padding: 0;
+      border: 0;
+      background: none;
+    }
+    .compact.starred {
+      background: none;
+      color: #4e7522;
+    }
+    .compact .star {
+      font-size: 1.6rem;
+    }
+  `,
+})
+export class StarToggleComponent {
+  readonly session = input.required<SessionRecord>();
+  readonly compact = input(false);
+
+  private readonly data = inject(EventDataProvider);
+
+  /** In a list the star stands alone: its label (for screen readers) names its session. */
+  protected readonly label = computed(() => {
+    const state = this.isStarred() ? 'In My Agenda' : 'Add to My Agenda';
+    return this.compact() ? `${state}: ${htmlText(this.session().sessionname)}` : state;
+  });
+  /** A session without an id and key cannot be kept. */
+  protected readonly starrable = computed(() => refOf(this.session()) !== undefined);
+  protected readonly isStarred = computed(() => {
+    this.data.myAgenda();
+    return this.data.isInAgenda(this.session());
+  });
+
+  protected toggle(event: Event): void {
+    // A star inside a tappable row must not open the row as well.
+    event.stopPropagation();
+    this.data.toggleAgenda(this.session());
+  }
+}
+
+/** "Clash": this starred session overlaps another starred one on the same day. */
+@Component({
+  selector: 'app-clash-mark',
+  template: `<span class="clash">Clash</span>`,
+  styles: `
+    .clash {
+      display: inline-block;
+      padding: 1px 8px;
+      border-radius: 10px;
+      background: #fde8e8;
+      color: #a4161a;
+      font-size: 0.8rem;
+      font-weight: 600;
+      line-height: 1.5;
+    }
+  `,
+})
+export class ClashMarkComponent {}
