@@ -32,7 +32,7 @@ function ensure(dir: string, args: string[]): void {
     });
 }
 
-const viewport = (list: Locator) => list.locator('cdk-virtual-scroll-viewport');
+const viewport = (list: Locator) => list.locator('.rows');
 const scrollTop = (list: Locator) => viewport(list).evaluate((el) => el.scrollTop);
 const scrollTo = (list: Locator, top: number) =>
   viewport(list).evaluate((el, t) => (el.scrollTop = t), top);
