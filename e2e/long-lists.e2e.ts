@@ -66,11 +66,10 @@ describe('long lists', () => {
     ensure(LARGE, []);
     ensure(CONFERENCE, ['--conference']);
     doc = JSON.parse(readFileSync(join(LARGE, '414552', 'sessions.json'), 'utf8')) as SessionsDoc;
-    [large, conference, browser] = await Promise.all([
-      startServer({ EVENTS_DIR: LARGE }),
-      startServer({ EVENTS_DIR: CONFERENCE }),
-      launchBrowser(),
-    ]);
+    // One after the other: two servers starting at once could be given the same free port.
+    large = await startServer({ EVENTS_DIR: LARGE });
+    conference = await startServer({ EVENTS_DIR: CONFERENCE });
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();

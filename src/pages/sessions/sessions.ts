@@ -130,11 +130,15 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
       things: 'sessions',
       loadingLine: 'Loading the programme…',
       noneLine: 'The programme has no sessions yet.',
-      filteredLine: this.room()
-        ? `No sessions in ${this.roomName()} for the chosen tracks`
-        : 'No sessions for the chosen tracks',
+      filteredLine: this.emptyFilterLine(),
     }),
   );
+  private emptyFilterLine(): string {
+    const tracks = activeKeys(this.filteredTrack(), this.tracks()).length > 0;
+    if (!this.room()) return 'No sessions for the chosen tracks';
+    return `No sessions in ${this.roomName()}` + (tracks ? ' for the chosen tracks' : '');
+  }
+
   /** Set by the first chip tap: a store read still under way then holds an older selection. */
   private chosenHere = false;
   /** Where the list was when another screen went over it. */
