@@ -40,10 +40,12 @@ const scrollTo = (list: Locator, top: number) =>
 /** The name of the first session row whose top is on the screen. */
 function firstVisible(list: Locator): Promise<string | undefined> {
   return viewport(list).evaluate((el) => {
-    const top = el.getBoundingClientRect().top;
-    const row = [...el.querySelectorAll('button.session')].find(
-      (r) => r.getBoundingClientRect().top >= top,
-    );
+    const { top, bottom } = el.getBoundingClientRect();
+    // On the screen: rows drawn for an earlier place may still stand far off it.
+    const row = [...el.querySelectorAll('button.session')].find((r) => {
+      const at = r.getBoundingClientRect().top;
+      return at >= top && at < bottom;
+    });
     return row?.querySelector('.session-name')?.textContent ?? undefined;
   });
 }
