@@ -163,10 +163,11 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.resizes?.disconnect();
+    this.scroller()?.nativeElement.removeEventListener('scroll', this.onScroll);
   }
 
   ngAfterViewInit(): void {
-    this.watchHeight();
+    this.watchList();
   }
 
   ngOnInit(): void {
@@ -206,13 +207,13 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     if (this.leftAt !== undefined) this.scrollTo(this.leftAt);
   }
 
-  /** The list moved: a new first row redraws the rows near the screen. */
-  protected onScroll(): void {
+  /** The list moved: only a new first row redraws (the rows near the screen). */
+  private readonly onScroll = (): void => {
     const element = this.scroller()?.nativeElement;
     if (!element) return;
     const first = rowAt(this.offsets(), element.scrollTop);
     if (first !== this.firstVisible()) this.firstVisible.set(first);
-  }
+  };
 
   private scrollTo(offset: number): void {
     const element = this.scroller()?.nativeElement;
@@ -220,9 +221,15 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     this.firstVisible.set(rowAt(this.offsets(), Math.max(0, offset)));
   }
 
-  private watchHeight(): void {
+  /**
+   * Scrolling is watched outside the template: a template listener would check the screen at
+   * every scroll event, where only a new first row needs it.
+   */
+  private watchList(): void {
     const element = this.scroller()?.nativeElement;
-    if (!element || typeof ResizeObserver === 'undefined') return;
+    if (!element) return;
+    element.addEventListener('scroll', this.onScroll, { passive: true });
+    if (typeof ResizeObserver === 'undefined') return;
     this.resizes = new ResizeObserver(() => this.height.set(element.clientHeight));
     this.resizes.observe(element);
   }
