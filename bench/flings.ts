@@ -33,7 +33,7 @@ interface Window {
 }
 
 function viewportOf(page: Page) {
-  return page.locator('ion-nav > page-sessions:not(.ion-page-hidden) cdk-virtual-scroll-viewport').last();
+  return page.locator('ion-nav > page-sessions:not(.ion-page-hidden) .rows').last();
 }
 
 /** The main thread's work per frame: requestAnimationFrame to the end of that frame's paint. */

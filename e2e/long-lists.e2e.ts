@@ -32,7 +32,7 @@ function ensure(dir: string, args: string[]): void {
     });
 }
 
-const viewport = (list: Locator) => list.locator('cdk-virtual-scroll-viewport');
+const viewport = (list: Locator) => list.locator('.rows');
 const scrollTop = (list: Locator) => viewport(list).evaluate((el) => el.scrollTop);
 const scrollTo = (list: Locator, top: number) =>
   viewport(list).evaluate((el, t) => (el.scrollTop = t), top);
@@ -40,10 +40,12 @@ const scrollTo = (list: Locator, top: number) =>
 /** The name of the first session row whose top is on the screen. */
 function firstVisible(list: Locator): Promise<string | undefined> {
   return viewport(list).evaluate((el) => {
-    const top = el.getBoundingClientRect().top;
-    const row = [...el.querySelectorAll('button.session')].find(
-      (r) => r.getBoundingClientRect().top >= top,
-    );
+    const { top, bottom } = el.getBoundingClientRect();
+    // On the screen: rows drawn for an earlier place may still stand far off it.
+    const row = [...el.querySelectorAll('button.session')].find((r) => {
+      const at = r.getBoundingClientRect().top;
+      return at >= top && at < bottom;
+    });
     return row?.querySelector('.session-name')?.textContent ?? undefined;
   });
 }
@@ -66,11 +68,10 @@ describe('long lists', () => {
     ensure(LARGE, []);
     ensure(CONFERENCE, ['--conference']);
     doc = JSON.parse(readFileSync(join(LARGE, '414552', 'sessions.json'), 'utf8')) as SessionsDoc;
-    [large, conference, browser] = await Promise.all([
-      startServer({ EVENTS_DIR: LARGE }),
-      startServer({ EVENTS_DIR: CONFERENCE }),
-      launchBrowser(),
-    ]);
+    // One after the other: two servers starting at once could be given the same free port.
+    large = await startServer({ EVENTS_DIR: LARGE });
+    conference = await startServer({ EVENTS_DIR: CONFERENCE });
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();

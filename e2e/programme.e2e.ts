@@ -26,7 +26,7 @@ const event = (file: string): Json =>
 
 /** Every session name of the list, top to bottom: only rows near the screen are drawn, so it scrolls through. */
 async function rowNames(screen: Locator): Promise<string[]> {
-  const viewport = screen.locator('cdk-virtual-scroll-viewport');
+  const viewport = screen.locator('.rows');
   await viewport.evaluate((el) => (el.scrollTop = 0));
   const names: string[] = [];
   for (let round = 0; round < 200; round++) {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { serverRoot } from '../src/config.js';
@@ -38,18 +39,23 @@ describe('sample events', () => {
   test("the conference-shaped event has a big programme's shape and is consistent", () => {
     const dir = generateConferenceEvent(tempDir(), SAMPLE);
     // The sample's maps come along, with their booth held for an unlisted sponsor.
-    const { problems, docs } = checkEvent(dir, ['marker 114: no sponsor 399']);
+    const { problems } = checkEvent(dir, ['marker 114: no sponsor 399']);
     expect(problems).toEqual([]);
-    expect(docs.sessions.TIMELINE.map((day) => day.sessiondate)).toEqual(CONFERENCE_DAYS);
-    const sessions = docs.sessions.TIMELINE.flatMap((day) => day.sessions);
+    const read = <T>(file: string) => JSON.parse(readFileSync(path.join(dir, file), 'utf8')) as T;
+    type Text = Record<string, string>;
+    const programme = read<{ TIMELINE: { sessiondate: string; sessions: Text[] }[] }>(
+      'sessions.json',
+    );
+    expect(programme.TIMELINE.map((day) => day.sessiondate)).toEqual(CONFERENCE_DAYS);
+    const sessions = programme.TIMELINE.flatMap((day) => day.sessions);
     expect(sessions.length).toBeGreaterThanOrEqual(900);
     const tracks = new Set(
-      sessions.map((s) => String(s.sessionheading)).filter((h) => h.startsWith('##')),
+      sessions.map((s) => s['sessionheading']!).filter((h) => h.startsWith('##')),
     );
     expect(tracks.size).toBe(60);
-    expect(new Set(sessions.map((s) => s.location)).size).toBe(30);
-    const speakers = docs.speakers.SORTED;
-    expect(speakers.some((s) => String(s.lname).normalize('NFD') !== String(s.lname))).toBe(true);
-    expect(speakers.filter((s) => s.mname).length).toBeGreaterThan(speakers.length / 5);
+    expect(new Set(sessions.map((s) => s['location'])).size).toBe(30);
+    const speakers = read<{ SORTED: Text[] }>('speakers.json').SORTED;
+    expect(speakers.some((s) => s['lname']!.normalize('NFD') !== s['lname'])).toBe(true);
+    expect(speakers.filter((s) => s['mname']).length).toBeGreaterThan(speakers.length / 5);
   });
 });

@@ -1,6 +1,6 @@
 import type { SessionDay, SessionRecord } from '../../providers/event-data/types';
 import { type ProgrammeRow, programmeRows, rowKey, timeAndRoom } from './programme-rows';
-import { rowAt, rowOffsets } from './row-heights';
+import { drawnRange, rowAt, rowOffsets } from './row-heights';
 
 const a: SessionRecord = { sessionid: 1, sessionname: 'A' };
 const b: SessionRecord = { sessionid: 2, sessionname: 'B' };
@@ -75,5 +75,22 @@ describe('rowAt', () => {
       0, 0, 1, 1, 2, 3, 3,
     ]);
     expect(rowAt([0], 10)).toBe(0);
+  });
+});
+
+describe('drawnRange', () => {
+  const offsets = rowOffsets(Array.from({ length: 100 }, () => 100));
+  it.each([
+    [0, 800, { start: 0, end: 18 }],
+    [3, 800, { start: 0, end: 18 }],
+    [10, 800, { start: 6, end: 24 }],
+    [95, 800, { start: 90, end: 100 }],
+    [0, 0, { start: 0, end: 18 }],
+  ])('first row %i on %i px: %j', (first, height, range) => {
+    expect(drawnRange(offsets, first, height)).toEqual(range);
+  });
+
+  it('draws nothing of an empty list', () => {
+    expect(drawnRange([0], 0, 800)).toEqual({ start: 0, end: 0 });
   });
 });

@@ -1,9 +1,10 @@
 import {
+  AfterViewInit,
   ApplicationRef,
   Component,
-  Injector,
+  ElementRef,
+  OnDestroy,
   OnInit,
-  afterNextRender,
   computed,
   effect,
   inject,
@@ -12,12 +13,6 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import {
-  CdkVirtualForOf,
-  CdkVirtualScrollViewport,
-  VIRTUAL_SCROLL_STRATEGY,
-} from '@angular/cdk/scrolling';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -38,7 +33,6 @@ import type { JsonObject, SessionDay, SessionRecord } from '../../providers/even
 import { EventHub } from '../../providers/platform/event-hub';
 import { trackHeading } from '../session-details/session-text';
 import {
-  type ProgrammeRow,
   headingAt,
   programmeRows,
   rowHeight,
@@ -46,7 +40,7 @@ import {
   sessionIdentity,
   timeAndRoom,
 } from './programme-rows';
-import { RowHeightsStrategy, rowOffsets } from './row-heights';
+import { drawnRange, rowAt, rowOffsets } from './row-heights';
 import {
   type RoomFilter,
   activeKeys,
@@ -77,24 +71,19 @@ const AGENDA_CHOICE_KEY = 'filteredAgenda';
     IonSearchbar,
     IonMenuButton,
     IonContent,
-    CdkVirtualScrollViewport,
-    CdkVirtualForOf,
     HtmlPipe,
     StarToggleComponent,
     ClashMarkComponent,
   ],
-  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new RowHeightsStrategy() }],
 })
-export class SessionsPage implements OnInit {
+export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   static readonly screenName = 'SessionsPage';
   readonly navParams = input<JsonObject>({});
 
   private readonly data = inject(EventDataProvider);
   private readonly events = inject(EventHub);
-  private readonly injector = inject(Injector);
   private readonly appRef = inject(ApplicationRef);
-  private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as RowHeightsStrategy;
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
 
   // A new search, track or room starts the list again at the top; a data reload keeps the place.
   protected readonly search = new SearchField(() => {
@@ -134,7 +123,18 @@ export class SessionsPage implements OnInit {
       row.kind === 'day' ? [{ index, label: row.heading }] : [],
     ),
   );
-  private readonly firstVisible = toSignal(this.strategy.scrolledIndexChange, { initialValue: 0 });
+  /** Tops of the rows; the last entry is the list's whole height. */
+  protected readonly offsets = computed(() => rowOffsets(this.rows().map(rowHeight)));
+  /** The row at the top of the screen, and the screen's height: they choose the rows drawn. */
+  private readonly firstVisible = signal(0);
+  private readonly height = signal(0);
+  protected readonly drawn = computed(() => {
+    const range = drawnRange(this.offsets(), this.firstVisible(), this.height());
+    return {
+      top: this.offsets()[range.start] ?? 0,
+      rows: this.rows().slice(range.start, range.end),
+    };
+  });
   /** The heading of the day at the top of the screen, held there while its sessions scroll by. */
   protected readonly stickyHeading = computed(() =>
     this.firstVisible() > 0 ? headingAt(this.rows(), this.firstVisible()) : undefined,
@@ -150,15 +150,19 @@ export class SessionsPage implements OnInit {
       things: 'sessions',
       loadingLine: 'Loading the programme…',
       noneLine: 'The programme has no sessions yet.',
-      filteredLine: this.room()
-        ? `No sessions in ${this.roomName()} for the chosen tracks`
-        : 'No sessions for the chosen tracks',
+      filteredLine: this.emptyFilterLine(),
     });
     // "My Agenda" chosen with nothing starred: say how to start one.
     if (line && total > 0 && this.agendaOnly() && this.data.getAgendaSessions().length === 0)
       return 'Star sessions to build your agenda.';
     return line;
   });
+  private emptyFilterLine(): string {
+    const tracks = activeKeys(this.filteredTrack(), this.tracks()).length > 0;
+    if (!this.room()) return 'No sessions for the chosen tracks';
+    return `No sessions in ${this.roomName()}` + (tracks ? ' for the chosen tracks' : '');
+  }
+
   /** Set by the first chip tap: a store read still under way then holds an older selection. */
   private chosenHere = false;
   private agendaChosenHere = false;
@@ -171,7 +175,8 @@ export class SessionsPage implements OnInit {
   protected readonly trackHeading = trackHeading;
   protected readonly timeAndRoom = timeAndRoom;
   protected readonly rowHeight = rowHeight;
-  protected readonly trackRow = (_: number, row: ProgrammeRow) => rowKey(row);
+  protected readonly rowKey = rowKey;
+  private resizes: ResizeObserver | undefined;
 
   constructor() {
     this.events.listen('dataloaded:sessions', () => {
@@ -179,13 +184,21 @@ export class SessionsPage implements OnInit {
       this.keepingPlace(() => this.filterTrack(''));
       this.prepareSearch();
     });
-    effect(() => this.strategy.setHeights(this.rows().map(rowHeight)));
     // With "My Agenda" chosen, a star set or cleared shows in the list at once.
     effect(() => {
       this.data.myAgenda();
       if (untracked(this.agendaOnly))
         untracked(() => this.keepingPlace(() => this.filterTrack('')));
     });
+  }
+
+  ngOnDestroy(): void {
+    this.resizes?.disconnect();
+    this.scroller()?.nativeElement.removeEventListener('scroll', this.onScroll);
+  }
+
+  ngAfterViewInit(): void {
+    this.watchList();
   }
 
   ngOnInit(): void {
@@ -210,7 +223,7 @@ export class SessionsPage implements OnInit {
 
   // A screen beneath another is hidden, and a hidden list loses its place: it is put back on return.
   ionViewWillLeave(): void {
-    this.leftAt = this.strategy.scrollOffset();
+    this.leftAt = this.scroller()?.nativeElement.scrollTop;
   }
 
   ionViewWillEnter(): void {
@@ -222,8 +235,34 @@ export class SessionsPage implements OnInit {
   }
 
   private restorePlace(): void {
-    // Also the drawn rows: while hidden the list may have read its offset as 0.
-    if (this.leftAt !== undefined) this.strategy.scrollTo(this.leftAt);
+    if (this.leftAt !== undefined) this.scrollTo(this.leftAt);
+  }
+
+  /** The list moved: only a new first row redraws (the rows near the screen). */
+  private readonly onScroll = (): void => {
+    const element = this.scroller()?.nativeElement;
+    if (!element) return;
+    const first = rowAt(this.offsets(), element.scrollTop);
+    if (first !== this.firstVisible()) this.firstVisible.set(first);
+  };
+
+  private scrollTo(offset: number): void {
+    const element = this.scroller()?.nativeElement;
+    if (element) element.scrollTop = offset;
+    this.firstVisible.set(rowAt(this.offsets(), Math.max(0, offset)));
+  }
+
+  /**
+   * Scrolling is watched outside the template: a template listener would check the screen at
+   * every scroll event, where only a new first row needs it.
+   */
+  private watchList(): void {
+    const element = this.scroller()?.nativeElement;
+    if (!element) return;
+    element.addEventListener('scroll', this.onScroll, { passive: true });
+    if (typeof ResizeObserver === 'undefined') return;
+    this.resizes = new ResizeObserver(() => this.height.set(element.clientHeight));
+    this.resizes.observe(element);
   }
 
   onSearchInput(value: string | null | undefined): void {
@@ -295,7 +334,7 @@ export class SessionsPage implements OnInit {
   goToDay(value: string): void {
     const index = Number(value);
     if (value === '' || !Number.isInteger(index)) return;
-    this.strategy.scrollToIndex(index, 'auto');
+    this.scrollTo(this.offsets()[index] ?? 0);
   }
 
   viewSessionDetails(session: SessionRecord): void {
@@ -313,15 +352,9 @@ export class SessionsPage implements OnInit {
     return tracks;
   }
 
-  /**
-   * Draws the new list in this task rather than at the next scheduled check: the list updates, then
-   * the virtual scroll (which asks for its own check a microtask later) draws the rows in view.
-   */
+  /** Draws the new list in this task rather than at the next scheduled check. */
   private drawNow(): void {
     this.appRef.tick();
-    void Promise.resolve()
-      .then(() => undefined)
-      .then(() => this.appRef.tick());
   }
 
   /** The search texts of a newly loaded programme, worked out while the attendee reads. */
@@ -331,24 +364,25 @@ export class SessionsPage implements OnInit {
   }
 
   private scrollToTop(): void {
-    if (this.strategy.scrollOffset() > 0) this.strategy.scrollTo(0);
+    if ((this.scroller()?.nativeElement.scrollTop ?? 0) > 0 || this.firstVisible() > 0)
+      this.scrollTo(0);
   }
 
   /** Runs a recompute that keeps the session at the top of the screen where it was. */
   private keepingPlace(recompute: () => void): void {
-    const viewport = this.viewport();
+    const top = this.scroller()?.nativeElement.scrollTop ?? 0;
     const before = this.rows();
-    let index = this.strategy.firstVisible();
+    let index = rowAt(this.offsets(), top);
     while (index < before.length && !sessionIdentity(before[index])) index++;
     const anchor = sessionIdentity(before[index]);
-    const top = this.strategy.scrollOffset();
-    const shift = top - this.strategy.offsetOf(index);
+    const shift = top - (this.offsets()[index] ?? 0);
     recompute();
-    if (!viewport || !anchor || top === 0) return;
-    const after = this.rows();
-    const found = after.findIndex((row) => sessionIdentity(row) === anchor);
+    if (!anchor || top === 0) return;
+    const found = this.rows().findIndex((row) => sessionIdentity(row) === anchor);
     if (found < 0) return;
-    const offset = rowOffsets(after.map(rowHeight))[found]! + shift;
-    afterNextRender(() => this.strategy.scrollTo(offset), { injector: this.injector });
+    const offset = (this.offsets()[found] ?? 0) + shift;
+    this.firstVisible.set(rowAt(this.offsets(), offset));
+    // Once the list has its new height, the browser can scroll there.
+    requestAnimationFrame(() => this.scrollTo(offset));
   }
 }
