@@ -1,4 +1,12 @@
-import { AfterViewInit, Component, ErrorHandler, Type, inject, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ErrorHandler,
+  Injector,
+  Type,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -10,9 +18,7 @@ import type { JsonObject } from '../providers/event-data/types';
 import { EventHub } from '../providers/platform/event-hub';
 import { settings } from '../settings';
 import { AppNav } from './app-nav';
-import { AppUpdates } from './app-updates';
 import { offlineLine } from './offline-line';
-import { PicturePrefetch } from './picture-prefetch';
 import {
   LAZY_SCREENS,
   ROUTES,
@@ -63,8 +69,7 @@ export class MyApp implements AfterViewInit {
   // Offline use of the web build: the line saying the programme shown is the saved one, the
   // reload offer of a new build, and the pictures fetched ahead for the map and the sponsors.
   protected readonly offlineLine = offlineLine(this.data);
-  private readonly updates = inject(AppUpdates);
-  private readonly pictures = inject(PicturePrefetch);
+  private readonly injector = inject(Injector);
 
   /** Menu choices, route requests and addresses take effect one after another, in the order they came. */
   private navigation: Promise<void> = Promise.resolve();
@@ -91,13 +96,16 @@ export class MyApp implements AfterViewInit {
     this.startOfflineUse();
   }
 
+  /** Its code comes after the first screen: nothing of it is needed to draw. */
   private startOfflineUse(): void {
-    try {
-      this.updates.start();
-      this.pictures.start();
-    } catch (error) {
-      console.error('Offline use could not start; the app runs without it', error);
-    }
+    Promise.all([import('./app-updates'), import('./picture-prefetch')])
+      .then(([{ AppUpdates }, { PicturePrefetch }]) => {
+        this.injector.get(AppUpdates).start();
+        this.injector.get(PicturePrefetch).start();
+      })
+      .catch((error: unknown) =>
+        console.error('Offline use could not start; the app runs without it', error),
+      );
   }
 
   initializeApp(): void {

@@ -6,11 +6,9 @@ import {
   OnDestroy,
   OnInit,
   computed,
-  effect,
   inject,
   input,
   signal,
-  untracked,
   viewChild,
 } from '@angular/core';
 import { BackButtonComponent } from '../../app/back-button';
@@ -104,8 +102,18 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly exportNote = signal('');
   /** The room the list is narrowed to; not kept. */
   protected readonly room = signal<RoomFilter | undefined>(undefined);
-  /** Undefined until the first recompute. */
-  protected readonly sessions = signal<SessionDay[] | undefined>(undefined);
+  /** The programme after search, tracks and room; undefined until the first recompute. */
+  private readonly matched = signal<SessionDay[] | undefined>(undefined);
+  /** What the list shows: with "My Agenda" chosen, the starred ones, following every star at once. */
+  protected readonly sessions = computed(() => {
+    const days = this.matched();
+    if (days === undefined || !this.agendaOnly()) return days;
+    const refs = this.data.myAgenda();
+    return days.map((day) => ({
+      sessiondate: day.sessiondate,
+      sessions: (day.sessions ?? []).filter((s) => hasRef(refs, s)),
+    }));
+  });
   /** The whole programme, for its tracks and room names. */
   private readonly programme = signal<SessionDay[]>([]);
   /** The search text the list shows the result of. */
@@ -183,12 +191,6 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
       this.programme.set(this.data.filterSessions(''));
       this.keepingPlace(() => this.filterTrack(''));
       this.prepareSearch();
-    });
-    // With "My Agenda" chosen, a star set or cleared shows in the list at once.
-    effect(() => {
-      this.data.myAgenda();
-      if (untracked(this.agendaOnly))
-        untracked(() => this.keepingPlace(() => this.filterTrack('')));
     });
   }
 
@@ -271,7 +273,7 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
 
   setFilteredSessions(): void {
     this.appliedTerm.set(this.search.term());
-    this.sessions.set(this.data.filterSessions(this.search.term()));
+    this.matched.set(this.data.filterSessions(this.search.term()));
   }
 
   /** Toggles a track (none for an empty key) and recomputes; only a toggle is stored. */
@@ -283,16 +285,7 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
       this.data.setVar(TRACK_KEY, this.filteredTrack());
     }
     const keys = activeKeys(this.filteredTrack(), this.tracks());
-    this.sessions.update((days) => filterByRoom(filterByTracks(days ?? [], keys), this.room()));
-    if (this.agendaOnly()) {
-      const refs = this.data.myAgenda();
-      this.sessions.update((days) =>
-        (days ?? []).map((day) => ({
-          sessiondate: day.sessiondate,
-          sessions: (day.sessions ?? []).filter((s) => hasRef(refs, s)),
-        })),
-      );
-    }
+    this.matched.update((days) => filterByRoom(filterByTracks(days ?? [], keys), this.room()));
     if (key !== '') this.scrollToTop();
   }
 
