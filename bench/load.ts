@@ -71,14 +71,19 @@ interface Reply {
   body: Buffer;
 }
 
+/**
+ * One request as a browser makes it: a kept-alive connection that the server closed as idle just
+ * as the request went out is no failure; the request goes again, once, on a new connection.
+ */
 function request(
   agent: http.Agent,
   base: string,
   path: string,
   options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  retried = false,
 ): Promise<Reply> {
   const url = new URL(path, base);
-  return new Promise((resolve, reject) => {
+  return new Promise<Reply>((resolve, reject) => {
     const req = http.request(
       url,
       { agent, method: options.method ?? 'GET', headers: options.headers, timeout: 30_000 },
@@ -90,7 +95,12 @@ function request(
       },
     );
     req.on('timeout', () => req.destroy(new Error('timed out')));
-    req.on('error', reject);
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      const closedIdle =
+        req.reusedSocket && (error.code === 'ECONNRESET' || error.message === 'socket hang up');
+      if (closedIdle && !retried) resolve(request(agent, base, path, options, true));
+      else reject(error);
+    });
     req.end(options.body);
   });
 }

@@ -13,7 +13,19 @@ interface AutocannonResult {
   errors: number;
 }
 
-type Autocannon = (options: { url: string; connections: number; duration: number; pipelining?: number }) => Promise<AutocannonResult>;
+type Autocannon = (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  pipelining?: number;
+  reconnectRate?: number;
+}) => Promise<AutocannonResult>;
+
+/**
+ * The server ends a connection after 1,000 requests (asking the client to close it); autocannon
+ * would carry on over it and count the refusals, so it opens a new connection well before.
+ */
+const RECONNECT_EVERY = 500;
 
 export interface LoadRound {
   target: 'manifest' | 'static';
@@ -46,11 +58,17 @@ export async function measureThroughput(server: RunningServer, appDir: string, r
     static: `${server.url}/${STATIC_FILE}`,
   } as const;
   // Warm both paths up first (JIT, file cache); not counted.
-  for (const url of Object.values(urls)) await autocannon({ url, connections, duration: 1 });
+  for (const url of Object.values(urls))
+    await autocannon({ url, connections, duration: 1, reconnectRate: RECONNECT_EVERY });
   const figures: ThroughputFigures = { bytes, connections, seconds, rounds: [] };
   for (let round = 0; round < rounds; round++) {
     for (const target of ['manifest', 'static'] as const) {
-      const result = await autocannon({ url: urls[target], connections, duration: seconds });
+      const result = await autocannon({
+        url: urls[target],
+        connections,
+        duration: seconds,
+        reconnectRate: RECONNECT_EVERY,
+      });
       figures.rounds.push({
         target,
         requestsPerSecond: result.requests.average,
