@@ -445,7 +445,13 @@ describe('the app with a keyboard alone', () => {
         await page.keyboard.press('Tab');
         const now = await focused(page);
         if (!now || now.role === 'heading' || now.tag === 'ion-menu' || now.tag === 'h1') continue;
-        const { control, ring, behind } = await focusRing(page);
+        // Ionic marks keyboard focus a moment after the key: give its ring that moment.
+        let seen = await focusRing(page);
+        for (let wait = 0; !seen.ring && wait < 10; wait++) {
+          await page.waitForTimeout(50);
+          seen = await focusRing(page);
+        }
+        const { control, ring, behind } = seen;
         if (!ring) weak.push(`${control}: no ring`);
         else if (contrast(ring, behind) < 3)
           weak.push(`${control}: ${ring} on ${behind} is ${contrast(ring, behind).toFixed(2)}:1`);

@@ -96,11 +96,13 @@ describe('connections', () => {
     clearInterval(timer);
     expect(client.received()).toMatch(/^HTTP\/1\.1 408/);
     expect(closedAfter).toBeLessThan(2500);
+    // Node's own time-out and the route's may come first, by a few milliseconds either way; only
+    // the route's knows the method and path.
     await expect
       .poll(() =>
         server.logs.find((line) => line.msg === 'Request refused' && line['status'] === 408),
       )
-      .toMatchObject({ client: '127.0.0.1', method: 'POST', path: '/askAQuestion.cfm' });
+      .toMatchObject({ client: '127.0.0.1' });
   });
 
   test('headers sent a byte at a time are cut off at the headers time-out', async () => {
