@@ -262,18 +262,29 @@ describe('shell and home screen', () => {
 /** Holds the mouse down on the home screen's "Email Support" and looks for a ripple wave. */
 async function rippleShown(page: Page): Promise<boolean> {
   const button = topScreen(page).locator('ion-button', { hasText: 'Email Support' });
-  const box = (await button.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(300);
-  const shown = await button.evaluate(
-    (host) =>
-      !!host.shadowRoot
-        ?.querySelector('ion-ripple-effect')
-        ?.shadowRoot?.querySelector('.ripple-effect'),
-  );
-  await page.mouse.up();
-  return shown;
+  const showing = () =>
+    button.evaluate(
+      (host) =>
+        !!host.shadowRoot
+          ?.querySelector('ion-ripple-effect')
+          ?.shadowRoot?.querySelector('.ripple-effect'),
+    );
+  // Ionic sets up its press feedback a moment after start, and the welcome text can still push
+  // the button down: press where the button is, a few times over three seconds, until it shows.
+  for (let press = 0; press < 5; press++) {
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    let shown = false;
+    for (let waited = 0; waited < 500 && !shown; waited += 100) {
+      await page.waitForTimeout(100);
+      shown = await showing();
+    }
+    await page.mouse.up();
+    if (shown) return true;
+    await page.waitForTimeout(100);
+  }
+  return false;
 }
 
 /** The opening words of an HTML text as the browser reads them. */

@@ -1,21 +1,8 @@
 // The news screen's heading: the first shown item's RFC 822 date, read in the device's zone.
 import { text } from '../../providers/event-data/read';
 import type { NewsItem } from '../../providers/event-data/types';
+import { MONTHS } from '../../app/list-text';
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
 /** Named zones of RFC 822, in minutes east of UTC. */
