@@ -1,5 +1,6 @@
 // Texts the list screens share: day headings, and the line a list shows instead of rows.
 import { text } from '../providers/event-data/read';
+import { readDay } from '../providers/event-data/schedule';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 export const MONTHS = [
@@ -20,12 +21,12 @@ export const MONTHS = [
 /** "Saturday, January 31, 2026" for "2026-01-31"; any other day text as it is. */
 export function dayText(value: unknown): string {
   const day = text(value);
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day.trim());
-  if (!match) return day;
-  const [year, month, date] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  // The whole text must be the date: "2026-01-31T10:00" stays as it is.
+  const iso = day.trim().length === 10 ? readDay(day) : undefined;
+  if (!iso) return day;
+  const [year, month, date] = iso.split('-').map(Number) as [number, number, number];
   // A calendar day, not a moment: read in UTC it is the same day in every time zone.
   const when = new Date(Date.UTC(year, month - 1, date));
-  if (when.getUTCMonth() !== month - 1 || when.getUTCDate() !== date) return day;
   return `${WEEKDAYS[when.getUTCDay()]}, ${MONTHS[month - 1]} ${date}, ${year}`;
 }
 

@@ -86,10 +86,7 @@ export class StarToggleComponent {
   });
   /** A session without an id and key cannot be kept. */
   protected readonly starrable = computed(() => refOf(this.session()) !== undefined);
-  protected readonly isStarred = computed(() => {
-    this.data.myAgenda();
-    return this.data.isInAgenda(this.session());
-  });
+  protected readonly isStarred = computed(() => this.data.isInAgenda(this.session()));
 
   protected toggle(event: Event): void {
     // A star inside a tappable row must not open the row as well.
