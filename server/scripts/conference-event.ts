@@ -4,7 +4,6 @@
 import {
   copyFileSync,
   cpSync,
-  linkSync,
   mkdirSync,
   readFileSync,
   readdirSync,
@@ -12,7 +11,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
-import { EVENT_ID } from './large-event.js';
+import { EVENT_ID, linkOrCopy, random } from './large-event.js';
 
 export interface ConferenceSize {
   sessionsPerDay: number;
@@ -44,16 +43,6 @@ type Json = Record<string, unknown>;
 
 /** The map of the conference rooms, beside the sample's own maps. */
 export const ROOMS_MAP = 'Rooms';
-
-function random(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const FIRST = [
   'Zoë',
@@ -301,12 +290,4 @@ export function generateConferenceEvent(
       path.join(dir, 'images', 'sponsors', logo),
     );
   return dir;
-}
-
-function linkOrCopy(from: string, to: string): void {
-  try {
-    linkSync(from, to);
-  } catch {
-    copyFileSync(from, to);
-  }
 }

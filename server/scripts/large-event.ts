@@ -23,7 +23,7 @@ export const EVENT_ID = '414552';
 type Json = Record<string, unknown>;
 
 /** Same seed, same event: benchmark runs stay comparable. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed;
   return () => {
     a = (a + 0x6d2b79f5) | 0;
@@ -343,7 +343,7 @@ export function generateLargeEvent(
   return dir;
 }
 
-function linkOrCopy(from: string, to: string): void {
+export function linkOrCopy(from: string, to: string): void {
   try {
     linkSync(from, to);
   } catch {
