@@ -105,6 +105,16 @@ function request(
   });
 }
 
+/** Questions in the store (a SQLite file or a postgres:// address), read afresh. */
+async function storedCount(target: string): Promise<number> {
+  const store = await openQuestionStore(target);
+  try {
+    return (await store.list()).length;
+  } finally {
+    await store.close();
+  }
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** One setup's run: the rush, the polls meanwhile and after, then the question burst. */
@@ -278,14 +288,7 @@ export async function measureLoad(
       await runScenario(
         'SQLite, 1 instance',
         [single],
-        async () => {
-          const store = await openQuestionStore(join(single.dataDir, 'questions.sqlite'));
-          try {
-            return (await store.list()).length;
-          } finally {
-            await store.close();
-          }
-        },
+        () => storedCount(join(single.dataDir, 'questions.sqlite')),
         scale,
       ),
     );
@@ -306,19 +309,7 @@ export async function measureLoad(
       )),
     );
     figures.setups.push(
-      await runScenario(
-        'PostgreSQL, 2 instances',
-        pair,
-        async () => {
-          const store = await openQuestionStore(questionDb);
-          try {
-            return (await store.list()).length;
-          } finally {
-            await store.close();
-          }
-        },
-        scale,
-      ),
+      await runScenario('PostgreSQL, 2 instances', pair, () => storedCount(questionDb), scale),
     );
   } finally {
     for (const server of pair) await server.stop().catch(() => undefined);
