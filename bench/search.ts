@@ -82,7 +82,7 @@ async function openList(page: Page, list: ListName): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'), undefined, { timeout: 5_000 }).catch(() => undefined);
 }
 
-async function waitForTop(page: Page, tag: string): Promise<void> {
+export async function waitForTop(page: Page, tag: string): Promise<void> {
   await page.waitForFunction(
     (t) => {
       const pages = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
@@ -151,7 +151,7 @@ async function sessionsDom(page: Page): Promise<{ light: number; withShadow: num
       }
       return n;
     };
-    return { light: screen.querySelectorAll('*').length, withShadow: count(screen), rows: screen.querySelectorAll('ion-item.session').length };
+    return { light: screen.querySelectorAll('*').length, withShadow: count(screen), rows: screen.querySelectorAll('button.session').length };
   });
 }
 

@@ -2,7 +2,7 @@
 // and best practices) in a phone window: no serious or critical violation, stand-in pages included.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ROOT,
@@ -17,57 +17,12 @@ import {
   topScreen,
   waitForScreen,
 } from './harness';
+import { type Finding, audit } from './axe';
 
 type Json = Record<string, unknown>;
 
-const AXE = join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 const event = (file: string): Json =>
   JSON.parse(readFileSync(join(ROOT, 'server/events/414552', file), 'utf8'));
-
-interface Finding {
-  rule: string;
-  impact: string;
-  help: string;
-  targets: string[];
-}
-
-/** Runs axe in the page or frame and keeps the serious and critical violations. */
-async function audit(target: Page | Frame): Promise<Finding[]> {
-  // Evaluated rather than added as a script tag: the stand-in pages forbid inline scripts.
-  const loaded = await target.evaluate(() => 'axe' in window);
-  if (!loaded) await target.evaluate(readFileSync(AXE, 'utf8'));
-  return target.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: AxeApi }).axe;
-    // Frames are checked on their own, with axe injected into each.
-    const result = await axe.run(
-      { exclude: [['iframe']] },
-      { runOnly: { type: 'tag', values: tags }, iframes: false },
-    );
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        rule: v.id,
-        impact: v.impact ?? '',
-        help: v.help,
-        targets: v.nodes.slice(0, 6).map((n) => n.target.join(' ') + ' :: ' + n.failureSummary),
-      }));
-  }, TAGS);
-}
-
-interface AxeApi {
-  run(
-    context: unknown,
-    options: unknown,
-  ): Promise<{
-    violations: {
-      id: string;
-      impact?: string;
-      help: string;
-      nodes: { target: string[]; failureSummary: string }[];
-    }[];
-  }>;
-}
 
 /** Audits the page and each of its frames that shows a page of the server. */
 async function auditAll(page: Page, server: RunningServer): Promise<Record<string, Finding[]>> {

@@ -6,8 +6,11 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONFERENCE_FIXTURES } from '../server/scripts/conference-event';
+import { programmeRows } from '../src/pages/sessions/programme-rows';
+import { FIRST_CARDS } from '../src/pages/sessions/row-heights';
 import { filterSessions, plainText } from '../src/providers/event-data/queries';
-import type { SessionsDoc } from '../src/providers/event-data/types';
+import { opensTrials } from '../src/pages/sessions/track-filter';
+import type { SessionRecord, SessionsDoc } from '../src/providers/event-data/types';
 import {
   ROOT,
   RunningServer,
@@ -20,6 +23,7 @@ import {
   startServer,
   waitForScreen,
 } from './harness';
+import { audit } from './axe';
 
 const LARGE = join(ROOT, 'var', 'large-event');
 const CONFERENCE = join(ROOT, 'var', 'conference-event');
@@ -48,6 +52,30 @@ function firstVisible(list: Locator): Promise<string | undefined> {
     });
     return row?.querySelector('.session-name')?.textContent ?? undefined;
   });
+}
+
+/** The sessions the list draws in order, before any strip is moved: a slot's first cards, and rows. */
+function drawnSessions(doc: SessionsDoc, term = ''): SessionRecord[] {
+  return programmeRows(filterSessions(doc, term)).flatMap((row) => {
+    if (row.kind === 'slot') return row.sessions.slice(0, FIRST_CARDS);
+    return row.kind === 'session' ? [row.session] : [];
+  });
+}
+const drawnNames = (doc: SessionsDoc, term = '') =>
+  drawnSessions(doc, term).map((s) => plainText(s.sessionname));
+
+/** Taps the session whose card or row is the first one on the screen. */
+async function tapFirstVisible(page: Page, list: Locator): Promise<void> {
+  const at = await viewport(list).evaluate((el) => {
+    const { top, bottom } = el.getBoundingClientRect();
+    const row = [...el.querySelectorAll('button.session')].find((r) => {
+      const box = r.getBoundingClientRect();
+      return box.top >= top && box.bottom <= bottom;
+    });
+    const box = row!.getBoundingClientRect();
+    return { x: box.left + 40, y: box.top + box.height / 2 };
+  });
+  await page.mouse.click(at.x, at.y);
 }
 
 async function openSessions(page: Page): Promise<Locator> {
@@ -84,9 +112,7 @@ describe('long lists', () => {
     const page = await openApp(context, large);
     const list = await openSessions(page);
     const names = list.locator('.session-name');
-    const all = filterSessions(doc, '').flatMap((day) =>
-      (day.sessions ?? []).map((s) => plainText(s.sessionname)),
-    );
+    const all = drawnNames(doc);
 
     const drawn = await names.count();
     expect(drawn).toBeGreaterThan(5);
@@ -95,19 +121,18 @@ describe('long lists', () => {
     await screenshot(page, 'long-sessions-first-page');
 
     // Far down at once: the rows there are drawn, under the heading of their day.
-    await scrollTo(list, 150_000);
+    const height = await viewport(list).evaluate((el) => el.scrollHeight);
+    await scrollTo(list, height * 0.8);
     await expect.poll(() => names.first().textContent()).not.toBe(all[0]);
-    await expect.poll(() => list.locator('.sticky-heading').textContent()).toMatch(/^Day [2-4] - /);
+    await expect.poll(() => list.locator('.sticky-heading').textContent()).toMatch(/^Day [3-4] - /);
     const far = await names.allTextContents();
     const at = all.findIndex((_, i) => far.every((name, k) => all[i + k] === name));
-    expect(at).toBeGreaterThan(1000);
+    expect(at).toBeGreaterThan(all.length / 2);
 
     // A search starts again at the top, with its own rows.
     const field = list.locator('ion-searchbar input');
     await field.fill('about barrel');
-    const found = filterSessions(doc, 'about barrel')
-      .flatMap((day) => day.sessions ?? [])
-      .map((s) => plainText(s.sessionname));
+    const found = drawnNames(doc, 'about barrel');
     expect(found.length).toBeGreaterThan(20);
     await expect.poll(() => scrollTop(list)).toBe(0);
     await expect.poll(() => names.first().textContent()).toBe(found[0]);
@@ -116,9 +141,11 @@ describe('long lists', () => {
 
     await field.fill('');
     await expect.poll(() => names.allTextContents()).toEqual(all.slice(0, drawn));
-    await names.nth(2).click();
+    // A session of its own (not one that opens the trials), a little way in.
+    const pick = drawnSessions(doc).findIndex((s, i) => i >= 2 && !opensTrials(s));
+    await names.nth(pick).click();
     const details = await waitForScreen(page, 'page-session-details');
-    await expect(details.locator('.session-name').innerText()).resolves.toBe(all[2]);
+    await expect(details.locator('.session-name').innerText()).resolves.toBe(all[pick]);
     await context.close();
   });
 
@@ -192,13 +219,16 @@ describe('long lists', () => {
       await expect.poll(() => firstVisible(list)).toBeDefined();
       const top = await scrollTop(list);
       const first = await firstVisible(list);
-      // A tap on a row in view (a row above it would first be scrolled into view).
-      await viewport(list).click({ position: { x: 195, y: 300 } });
+      // A tap on a session in view (one above it would first be scrolled into view).
+      await tapFirstVisible(page, list);
       const details = await waitForScreen(page, 'page-session-details');
       // A link written without its scheme opens on its host, not on the app's server.
       const opened = context.waitForEvent('request', (r) => r.url().startsWith('https://'));
       await details.locator('.description a').click();
       expect((await opened).url()).toMatch(/^https:\/\/github\.com\/example\/\d+$/);
+      // The link's tab goes; the app's comes to the front again (a tab behind draws no frames).
+      for (const other of context.pages()) if (other !== page) await other.close();
+      await page.bringToFront();
       await details.locator('ion-back-button').click();
       await waitForScreen(page, 'page-sessions');
       await expect.poll(() => scrollTop(list)).toBe(top);
@@ -211,6 +241,74 @@ describe('long lists', () => {
       );
       await page.waitForTimeout(300);
       await expect.poll(() => firstVisible(list)).toBe(first);
+    });
+
+    it("puts a time slot's parallel sessions side by side: a day is a few rows, a strip swipes through its slot", async () => {
+      const slots = list.locator('.slot-row');
+      await scrollTo(list, 0);
+      await expect
+        .poll(() => slots.first().getAttribute('aria-label'))
+        .toBe('8:00 AM - 8:35 AM, 30 sessions at the same time');
+      await expect(slots.first().locator('.slot-time').innerText()).resolves.toBe(
+        '8:00 AM - 8:35 AM · 30 sessions',
+      );
+      // Strips, cards and their stars pass the accessibility checks.
+      await expect(audit(page)).resolves.toEqual([]);
+      // Two days of 15 slots: the whole programme is a few screens, not hundreds of rows.
+      const height = await viewport(list).evaluate((el) => el.scrollHeight);
+      expect(height).toBeLessThan(6000);
+
+      // Swiped to its end, a strip draws its last cards; a card opens its own session.
+      const strip = slots.first().locator('.slot-cards');
+      await expect.poll(() => strip.locator('.card').count()).toBe(FIRST_CARDS);
+      await strip.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+      await expect.poll(() => strip.locator('.card').count()).toBe(30);
+      const lastName = await strip.locator('.card .session-name').last().textContent();
+      await expect
+        .poll(() =>
+          strip.evaluate((el) => {
+            const last = [...el.querySelectorAll('.card')].pop()!.getBoundingClientRect();
+            const box = el.getBoundingClientRect();
+            return last.right <= box.right + 1 && last.left >= box.left;
+          }),
+        )
+        .toBe(true);
+      await screenshot(page, 'conference-strip-end');
+      const left = await strip.evaluate((el) => el.scrollLeft);
+      await strip.locator('.card').last().locator('button.session').click();
+      const details = await waitForScreen(page, 'page-session-details');
+      await expect(details.locator('.session-name').innerText()).resolves.toBe(lastName);
+      await details.locator('ion-back-button').click();
+      await waitForScreen(page, 'page-sessions');
+      await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(left);
+
+      // From the keyboard: tabbing along a strip draws the cards ahead and brings each into view.
+      const second = slots.nth(1).locator('.slot-cards');
+      await second.locator('button.session').first().focus();
+      for (let i = 0; i < 8; i++) await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const card = document.activeElement?.closest('.card') as HTMLElement | null;
+        return card ? Number(card.dataset['card']) : -1;
+      });
+      // A card and its star are two stops each.
+      expect(focused).toBe(4);
+      await expect
+        .poll(() =>
+          second.evaluate((el) => {
+            const card = (document.activeElement as HTMLElement).getBoundingClientRect();
+            const box = el.getBoundingClientRect();
+            return card.left >= box.left - 1 && card.right <= box.right + 1;
+          }),
+        )
+        .toBe(true);
+      // The next cards are there before the focus goes on.
+      await expect.poll(() => second.locator('.card').count()).toBeGreaterThan(focused + 2);
+
+      // A search starts each strip again at its left.
+      const field = list.locator('ion-searchbar input');
+      await field.fill('a');
+      await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(0);
+      await field.fill('');
     });
 
     it('shows only the sessions of a room chosen on the map', async () => {

@@ -1,6 +1,13 @@
 import type { SessionDay, SessionRecord } from '../../providers/event-data/types';
-import { type ProgrammeRow, programmeRows, rowKey, timeAndRoom } from './programme-rows';
-import { drawnRange, rowAt, rowOffsets } from './row-heights';
+import {
+  type ProgrammeRow,
+  SLOT_MIN_SESSIONS,
+  programmeRows,
+  rowKey,
+  sessionIdentity,
+  timeAndRoom,
+} from './programme-rows';
+import { cardsToDraw, drawnRange, rowAt, rowOffsets } from './row-heights';
 
 const a: SessionRecord = { sessionid: 1, sessionname: 'A' };
 const b: SessionRecord = { sessionid: 2, sessionname: 'B' };
@@ -53,6 +60,79 @@ describe('programmeRows', () => {
   });
 });
 
+describe('programmeRows with parallel sessions', () => {
+  const at = (start: string, name: string, end = ''): SessionRecord => ({
+    sessionid: name,
+    sessionname: name,
+    formattedstart: start,
+    formattedend: end,
+  });
+  const many = (start: string, end: string, count: number) =>
+    Array.from({ length: count }, (_, i) => at(start, `${start} #${i}`, end));
+
+  it('puts a slot of many sessions in one row where its first session stood; a few stay rows', () => {
+    const lunch = at('12:00 PM', 'Lunch', '1:00 PM');
+    const nine = many('9:00 AM', '9:45 AM', SLOT_MIN_SESSIONS);
+    const ten = many('10:00 AM', '10:45 AM', SLOT_MIN_SESSIONS - 1);
+    // A late entry of the nine o'clock slot, after lunch in the document: it joins its slot.
+    const late = at('9:00 AM', 'Late', '9:45 AM');
+    const rows = programmeRows([day('Mon', ...nine, ...ten, lunch, late)]);
+    expect(
+      rows.map((r) =>
+        r.kind === 'slot'
+          ? r.sessions.map((s) => s.sessionname)
+          : r.kind === 'session'
+            ? r.session.sessionname
+            : r.kind,
+      ),
+    ).toEqual([
+      [...nine.map((s) => s.sessionname), 'Late'],
+      ...ten.map((s) => s.sessionname),
+      'Lunch',
+    ]);
+    const slot = rows[0]!;
+    expect(slot).toMatchObject({
+      kind: 'slot',
+      time: '9:00 AM - 9:45 AM',
+      day: 0,
+      key: '0|9:00 AM - 9:45 AM',
+    });
+    expect(sessionIdentity(slot)).toBe('slot/0/9:00 AM - 9:45 AM');
+  });
+
+  it('keeps sessions without a time, and the same time on two days, apart', () => {
+    const untimed = Array.from({ length: 5 }, (_, i) => ({ sessionid: i, sessionname: `N${i}` }));
+    const rows = programmeRows([
+      day('Mon', ...untimed, ...many('9:00 AM', '', 4)),
+      day('Tue', ...many('9:00 AM', '', 4)),
+    ]);
+    expect(rows.map((r) => r.kind)).toEqual([
+      'day',
+      'session',
+      'session',
+      'session',
+      'session',
+      'session',
+      'slot',
+      'day',
+      'slot',
+    ]);
+    expect(new Set(rows.map(rowKey)).size).toBe(rows.length);
+  });
+});
+
+describe('cardsToDraw', () => {
+  it.each([
+    ['the first move', 0, 390, 30, 2, 8],
+    ['a little way along', 600, 390, 30, 6, 8],
+    ['never fewer than drawn', 0, 390, 30, 12, 12],
+    ['never more than there are', 8000, 390, 30, 8, 30],
+    ['a short strip', 0, 390, 5, 2, 5],
+  ])('%s', (_, left, width, count, drawn, expected) => {
+    expect(cardsToDraw(left, width, 272, count, drawn)).toBe(expected);
+  });
+});
+
 describe('timeAndRoom', () => {
   it.each<[SessionRecord, string]>([
     [
@@ -81,13 +161,18 @@ describe('rowAt', () => {
 describe('drawnRange', () => {
   const offsets = rowOffsets(Array.from({ length: 100 }, () => 100));
   it.each([
-    [0, 800, { start: 0, end: 18 }],
-    [3, 800, { start: 0, end: 18 }],
-    [10, 800, { start: 6, end: 24 }],
-    [95, 800, { start: 90, end: 100 }],
-    [0, 0, { start: 0, end: 18 }],
-  ])('first row %i on %i px: %j', (first, height, range) => {
+    ['the top', 0, 800, { start: 0, end: 15 }],
+    ['a little down: the same range', 1, 800, { start: 0, end: 15 }],
+    ['further down', 10, 800, { start: 4, end: 25 }],
+    ['the end', 95, 800, { start: 91, end: 100 }],
+    ['no size yet: a phone', 0, 0, { start: 0, end: 15 }],
+  ])('%s (row %i, %i px)', (_, first, height, range) => {
     expect(drawnRange(offsets, first, height)).toEqual(range);
+  });
+
+  it('draws as many pixels, not rows, of tall rows', () => {
+    const tall = rowOffsets(Array.from({ length: 100 }, () => 150));
+    expect(drawnRange(tall, 0, 540)).toEqual({ start: 0, end: 7 });
   });
 
   it('draws nothing of an empty list', () => {

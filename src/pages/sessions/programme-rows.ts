@@ -2,27 +2,81 @@ import { text } from '../../providers/event-data/read';
 import type { SessionDay, SessionRecord } from '../../providers/event-data/types';
 import { dayHeading } from './track-filter';
 
-/** One row of the sessions list: a day heading (with its day's place in the programme) or a session. */
+/**
+ * One row of the sessions list: a day heading (with its day's place in the programme), a session,
+ * or a time slot whose many parallel sessions stand side by side in a strip that scrolls sideways.
+ */
 export type ProgrammeRow =
-  { kind: 'day'; heading: string; day: number } | { kind: 'session'; session: SessionRecord };
+  | { kind: 'day'; heading: string; day: number }
+  | { kind: 'session'; session: SessionRecord }
+  | SlotRow;
+
+export interface SlotRow {
+  kind: 'slot';
+  /** Unique in the list: the day and the time. */
+  key: string;
+  day: number;
+  /** "8:00 AM - 8:35 AM", as the sessions give it. */
+  time: string;
+  sessions: SessionRecord[];
+}
 
 /**
- * The (already narrowed) day groups as one list of rows, so that only those near the screen are
- * drawn; headings follow `dayHeading`.
+ * From this many sessions at one time a slot becomes one strip: a big conference's day is then a
+ * few slot rows a thumb can fling past, not hundreds of session rows. A few parallel sessions
+ * stay rows, as they read best.
  */
+export const SLOT_MIN_SESSIONS = 4;
+
 /** One row object per session record, kept while the record lives: a search reuses them. */
 const sessionRows = new WeakMap<SessionRecord, ProgrammeRow>();
 
+function sessionRow(session: SessionRecord): ProgrammeRow {
+  let row = sessionRows.get(session);
+  if (!row) sessionRows.set(session, (row = { kind: 'session', session }));
+  return row;
+}
+
+/** The time the sessions of one slot share: their start and end as written. */
+function slotTime(session: SessionRecord): string {
+  const start = text(session.formattedstart);
+  const end = text(session.formattedend);
+  return end ? `${start} - ${end}` : start;
+}
+
+/**
+ * The (already narrowed) day groups as one list of rows, so that only those near the screen are
+ * drawn; headings follow `dayHeading`. A slot of many sessions stands where its first session
+ * would.
+ */
 export function programmeRows(days: readonly SessionDay[]): ProgrammeRow[] {
   const rows: ProgrammeRow[] = [];
   days.forEach((day, index) => {
     const heading = dayHeading(days, index);
     if (heading) rows.push({ kind: 'day', heading, day: index });
     const sessions = Array.isArray(day.sessions) ? day.sessions : [];
+    const bySlot = new Map<string, SessionRecord[]>();
     for (const session of sessions) {
-      let row = sessionRows.get(session);
-      if (!row) sessionRows.set(session, (row = { kind: 'session', session }));
-      rows.push(row);
+      const time = slotTime(session);
+      const slot = bySlot.get(time);
+      if (slot) slot.push(session);
+      else bySlot.set(time, [session]);
+    }
+    const placed = new Set<string>();
+    for (const session of sessions) {
+      const time = slotTime(session);
+      const slot = bySlot.get(time)!;
+      if (!time || slot.length < SLOT_MIN_SESSIONS) rows.push(sessionRow(session));
+      else if (!placed.has(time)) {
+        placed.add(time);
+        rows.push({
+          kind: 'slot',
+          key: `${index}|${time}`,
+          day: index,
+          time,
+          sessions: slot,
+        });
+      }
     }
   });
   return rows;
@@ -30,7 +84,8 @@ export function programmeRows(days: readonly SessionDay[]): ProgrammeRow[] {
 
 /** Keeps a row's view while its record stays in the list (headings are numbered, so unique). */
 export function rowKey(row: ProgrammeRow): unknown {
-  return row.kind === 'day' ? row.heading : row.session;
+  if (row.kind === 'day') return row.heading;
+  return row.kind === 'slot' ? row.key : row.session;
 }
 
 /** Rows have fixed heights, so that the list can be scrolled to any place without drawing it all. */
@@ -38,16 +93,39 @@ export const DAY_ROW_PX = 44;
 export const SESSION_ROW_PX = 86;
 /** A heading line above the title. */
 export const HEADING_LINE_PX = 20;
+/** A slot: its time line above the strip of cards, each as tall as a headed session row. */
+export const SLOT_LINE_PX = 30;
+export const SLOT_GAP_PX = 12;
+export const CARD_PX = SESSION_ROW_PX + HEADING_LINE_PX;
+export const SLOT_ROW_PX = SLOT_LINE_PX + CARD_PX + SLOT_GAP_PX;
+/** A card's width and the gap after it: the next card shows at the edge, so the strip reads as one. */
+export const CARD_WIDTH_PX = 264;
+export const CARD_STEP_PX = CARD_WIDTH_PX + 8;
 
 export function rowHeight(row: ProgrammeRow): number {
   if (row.kind === 'day') return DAY_ROW_PX;
+  if (row.kind === 'slot') return SLOT_ROW_PX;
   return SESSION_ROW_PX + (text(row.session.sessionheading) ? HEADING_LINE_PX : 0);
 }
 
-/** The same session in a reloaded copy of the programme: by id and key, as the documents link them. */
+/**
+ * The same place in a reloaded copy of the programme: a session by id and key, as the documents
+ * link them; a slot by its day and time.
+ */
 export function sessionIdentity(row: ProgrammeRow | undefined): string | undefined {
+  if (row?.kind === 'slot') return `slot/${row.day}/${row.time}`;
   if (row?.kind !== 'session') return undefined;
   return `${text(row.session.sessionid)}/${text(row.session.sessionkey)}`;
+}
+
+/** What a slot's strip is for a screen reader: its time and how many sessions it holds. */
+export function slotLabel(row: SlotRow): string {
+  return `${row.time}, ${row.sessions.length} sessions at the same time`;
+}
+
+/** A card's line under its title: the room (the slot above gives the time). */
+export function roomOf(session: SessionRecord): string {
+  return text(session.location).trim();
 }
 
 /** The day heading in force at a row: the nearest heading at or above it. */

@@ -2,9 +2,12 @@
 // the rows near the screen exist, so a long programme draws at once and a fling never stops at the
 // end of a page. Pure functions: the sessions screen keeps the scroll state.
 
-/** Rows drawn beyond each edge of the screen, and the step in which the drawn range moves. */
-export const BUFFER_ROWS = 4;
-export const RANGE_STEP = 6;
+/**
+ * Pixels drawn beyond each edge of the screen, and the step in which the drawn range moves: in
+ * pixels, not rows, so that tall rows (a slot's strip of cards) are not drawn far off the screen.
+ */
+export const BUFFER_PX = 360;
+export const RANGE_STEP_PX = 480;
 /** Before the list has a size (unit tests, a hidden screen) it is drawn as if it were a phone's. */
 export const FALLBACK_HEIGHT_PX = 900;
 
@@ -33,15 +36,37 @@ export interface DrawnRange {
 }
 
 /**
- * The rows to draw for a screen `height` px tall whose first visible row is `first`: a few more on
- * each side, the edges rounded out to whole steps so that scrolling redraws only now and then.
+ * The rows to draw for a screen `height` px tall whose first visible row is `first`: those within
+ * a margin of it, the margin's edges rounded out to whole steps so that scrolling redraws only
+ * now and then.
  */
 export function drawnRange(offsets: readonly number[], first: number, height: number): DrawnRange {
   const count = offsets.length - 1;
   if (count <= 0) return { start: 0, end: 0 };
   const top = offsets[Math.min(first, count - 1)]!;
-  const last = rowAt(offsets, top + (height || FALLBACK_HEIGHT_PX));
-  const start = Math.max(0, Math.floor((first - BUFFER_ROWS) / RANGE_STEP) * RANGE_STEP);
-  const end = Math.min(count, Math.ceil((last + 1 + BUFFER_ROWS) / RANGE_STEP) * RANGE_STEP);
-  return { start, end };
+  const from = Math.floor((top - BUFFER_PX) / RANGE_STEP_PX) * RANGE_STEP_PX;
+  const to =
+    Math.ceil((top + (height || FALLBACK_HEIGHT_PX) + BUFFER_PX) / RANGE_STEP_PX) * RANGE_STEP_PX;
+  return { start: rowAt(offsets, Math.max(0, from)), end: Math.min(count, rowAt(offsets, to) + 1) };
+}
+
+/** Cards a strip draws before it is scrolled: those on a phone's screen and the next. */
+export const FIRST_CARDS = 2;
+/** Cards drawn beyond a strip's right edge once it moves, in steps of as many. */
+export const CARD_BUFFER = 4;
+
+/**
+ * How many of a strip's `count` cards to draw when it shows `left` to `left + width` px: never
+ * fewer than are drawn already (a card going off to the left keeps its place and its focus).
+ */
+export function cardsToDraw(
+  left: number,
+  width: number,
+  step: number,
+  count: number,
+  drawn: number,
+): number {
+  const shown = Math.ceil((Math.max(0, left) + Math.max(0, width)) / step);
+  const wanted = Math.ceil((shown + CARD_BUFFER) / CARD_BUFFER) * CARD_BUFFER;
+  return Math.min(count, Math.max(drawn, wanted));
 }

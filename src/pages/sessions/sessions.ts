@@ -19,9 +19,9 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { exportMessage, handOverCalendar } from '../../app/calendar-file';
-import { HtmlPipe } from '../../app/html-renderer';
 import { listNote } from '../../app/list-text';
-import { ClashMarkComponent, StarToggleComponent } from '../../app/star-toggle';
+import { HtmlPipe, htmlText } from '../../app/html-renderer';
+import { ClashMarkComponent } from '../../app/star-toggle';
 import { hasRef, refKey, refOf } from '../../providers/event-data/ids';
 import { findClashes } from '../../providers/event-data/schedule';
 import { SearchField } from '../../app/search-field';
@@ -31,14 +31,18 @@ import type { JsonObject, SessionDay, SessionRecord } from '../../providers/even
 import { EventHub } from '../../providers/platform/event-hub';
 import { trackHeading } from '../session-details/session-text';
 import {
+  CARD_STEP_PX,
+  type SlotRow,
   headingAt,
   programmeRows,
+  roomOf,
   rowHeight,
   rowKey,
   sessionIdentity,
+  slotLabel,
   timeAndRoom,
 } from './programme-rows';
-import { drawnRange, rowAt, rowOffsets } from './row-heights';
+import { FIRST_CARDS, cardsToDraw, drawnRange, rowAt, rowOffsets } from './row-heights';
 import {
   type RoomFilter,
   activeKeys,
@@ -70,7 +74,6 @@ const AGENDA_CHOICE_KEY = 'filteredAgenda';
     IonMenuButton,
     IonContent,
     HtmlPipe,
-    StarToggleComponent,
     ClashMarkComponent,
   ],
 })
@@ -124,8 +127,11 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     const room = this.room();
     return room ? roomLabel(this.programme(), room) : '';
   });
-  /** Day headings and sessions in one list; only the rows near the screen are drawn. */
+  /** Day headings, sessions and slots in one list; only the rows near the screen are drawn. */
   protected readonly rows = computed(() => programmeRows(this.sessions() ?? []));
+  /** Per slot strip: how many of its cards are drawn, and where it was scrolled to. */
+  private readonly stripCards = signal(new Map<string, number>());
+  private readonly stripLeft = new Map<string, number>();
   protected readonly days = computed(() =>
     this.rows().flatMap((row, index) =>
       row.kind === 'day' ? [{ index, label: row.heading }] : [],
@@ -184,6 +190,8 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly timeAndRoom = timeAndRoom;
   protected readonly rowHeight = rowHeight;
   protected readonly rowKey = rowKey;
+  protected readonly slotLabel = slotLabel;
+  protected readonly roomOf = roomOf;
   private resizes: ResizeObserver | undefined;
 
   constructor() {
@@ -196,7 +204,10 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.resizes?.disconnect();
-    this.scroller()?.nativeElement.removeEventListener('scroll', this.onScroll);
+    const element = this.scroller()?.nativeElement;
+    element?.removeEventListener('scroll', this.onScroll);
+    element?.removeEventListener('scroll', this.onStripScroll, true);
+    element?.removeEventListener('focusin', this.onFocus);
   }
 
   ngAfterViewInit(): void {
@@ -226,6 +237,7 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   // A screen beneath another is hidden, and a hidden list loses its place: it is put back on return.
   ionViewWillLeave(): void {
     this.leftAt = this.scroller()?.nativeElement.scrollTop;
+    for (const strip of this.strips()) this.stripLeft.set(strip.dataset['slot']!, strip.scrollLeft);
   }
 
   ionViewWillEnter(): void {
@@ -238,6 +250,7 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
 
   private restorePlace(): void {
     if (this.leftAt !== undefined) this.scrollTo(this.leftAt);
+    this.restoreStrips();
   }
 
   /** The list moved: only a new first row redraws (the rows near the screen). */
@@ -245,13 +258,83 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     const element = this.scroller()?.nativeElement;
     if (!element) return;
     const first = rowAt(this.offsets(), element.scrollTop);
-    if (first !== this.firstVisible()) this.firstVisible.set(first);
+    if (first === this.firstVisible()) return;
+    this.firstVisible.set(first);
+    // A strip drawn again starts at its left: put it back where it was left.
+    requestAnimationFrame(() => this.restoreStrips());
+  };
+
+  /** The slot strips drawn now. */
+  private strips(): HTMLElement[] {
+    const element = this.scroller()?.nativeElement;
+    return element ? [...element.querySelectorAll<HTMLElement>('.slot-cards')] : [];
+  }
+
+  /** Only a strip back at its left was drawn anew: one that is moving keeps its own place. */
+  private restoreStrips(): void {
+    for (const strip of this.strips()) {
+      const left = this.stripLeft.get(strip.dataset['slot']!);
+      if (left && strip.scrollLeft === 0) strip.scrollLeft = left;
+    }
+  }
+
+  /** The cards of a slot that are drawn: those on the screen and a few beyond its right edge. */
+  protected cards(row: SlotRow): SessionRecord[] {
+    return row.sessions.slice(0, this.cardCount(row));
+  }
+
+  /** The width of the cards not drawn yet, so that the strip scrolls as far as all of them. */
+  protected cardsRest(row: SlotRow): number {
+    return (row.sessions.length - this.cardCount(row)) * CARD_STEP_PX;
+  }
+
+  private cardCount(row: SlotRow): number {
+    return Math.min(row.sessions.length, this.stripCards().get(row.key) ?? FIRST_CARDS);
+  }
+
+  private drawCards(key: string | undefined, count: number): void {
+    if (key === undefined || count <= (this.stripCards().get(key) ?? FIRST_CARDS)) return;
+    this.stripCards.update((cards) => new Map(cards).set(key, count));
+  }
+
+  /** A strip scrolled sideways: draws the cards coming in, and remembers its place. */
+  private readonly onStripScroll = (event: Event): void => {
+    const strip = event.target;
+    if (!(strip instanceof HTMLElement) || !strip.classList.contains('slot-cards')) return;
+    const key = strip.dataset['slot'];
+    const row = this.rows().find((r): r is SlotRow => r.kind === 'slot' && r.key === key);
+    if (!row || key === undefined) return;
+    this.stripLeft.set(key, strip.scrollLeft);
+    const drawn = this.cardCount(row);
+    this.drawCards(
+      key,
+      cardsToDraw(strip.scrollLeft, strip.clientWidth, CARD_STEP_PX, row.sessions.length, drawn),
+    );
+  };
+
+  /** Tabbing along a strip: the next cards are drawn before the focus reaches them. */
+  private readonly onFocus = (event: FocusEvent): void => {
+    if (!(event.target instanceof HTMLElement)) return;
+    const card = event.target.closest<HTMLElement>('.card');
+    const strip = card?.parentElement;
+    if (!card || !strip) return;
+    const index = Number(card.dataset['card']);
+    const drawn = strip.querySelectorAll('.card').length;
+    if (index >= drawn - 2) this.drawCards(strip.dataset['slot'], index + 1 + FIRST_CARDS + 2);
+    // The browser leaves a half-shown card where it is; from the keyboard it comes fully in view.
+    // (Not on a tap: moving the strip under the finger could lose the tap.)
+    if (event.target.matches(':focus-visible'))
+      card.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   };
 
   private scrollTo(offset: number): void {
     const element = this.scroller()?.nativeElement;
     if (element) element.scrollTop = offset;
-    this.firstVisible.set(rowAt(this.offsets(), Math.max(0, offset)));
+    // The rows drawn follow where the list really is (a short list stops at its end), so that a
+    // later scroll there, which the browser does not report, cannot leave other rows drawn. A
+    // hidden list has no place yet: it is drawn for the one it is given.
+    const shown = element && element.clientHeight > 0 ? element.scrollTop : offset;
+    this.firstVisible.set(rowAt(this.offsets(), Math.max(0, shown)));
   }
 
   /**
@@ -262,6 +345,9 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     const element = this.scroller()?.nativeElement;
     if (!element) return;
     element.addEventListener('scroll', this.onScroll, { passive: true });
+    // Strips do not bubble their scrolls: caught on the way down.
+    element.addEventListener('scroll', this.onStripScroll, { passive: true, capture: true });
+    element.addEventListener('focusin', this.onFocus);
     if (typeof ResizeObserver === 'undefined') return;
     this.resizes = new ResizeObserver(() => this.height.set(element.clientHeight));
     this.resizes.observe(element);
@@ -311,6 +397,32 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     this.exportNote.set(exportMessage(handed, file.count, file.skipped));
   }
 
+  // The list's stars are drawn by this screen, not by a star component each: a long list draws
+  // many rows at once, and a component per row made a search's redraw miss its frame.
+  protected isStarred(session: SessionRecord): boolean {
+    return this.data.isInAgenda(session);
+  }
+
+  /** A session without an id and key cannot be kept. */
+  protected starrable(session: SessionRecord): boolean {
+    return refOf(session) !== undefined;
+  }
+
+  /** The star stands alone in a row: its label names its session. */
+  protected starLabel(session: SessionRecord, starred: boolean): string {
+    let name = this.names.get(session);
+    // A title with markup is read through a parser: once per record, not at every redraw.
+    if (name === undefined) this.names.set(session, (name = htmlText(session.sessionname)));
+    return `${starred ? 'In My Agenda' : 'Add to My Agenda'}: ${name}`;
+  }
+  private readonly names = new WeakMap<SessionRecord, string>();
+
+  protected toggleStar(event: Event, session: SessionRecord): void {
+    // A star inside a tappable row must not open the row as well.
+    event.stopPropagation();
+    this.data.toggleAgenda(session);
+  }
+
   protected clashing(session: SessionRecord): boolean {
     const ref = refOf(session);
     return !!ref && this.clashes().has(refKey(ref));
@@ -357,6 +469,10 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private scrollToTop(): void {
+    // Strips start again at their left too (a strip kept across a search keeps its view).
+    this.stripCards.set(new Map());
+    this.stripLeft.clear();
+    for (const strip of this.strips()) strip.scrollLeft = 0;
     if ((this.scroller()?.nativeElement.scrollTop ?? 0) > 0 || this.firstVisible() > 0)
       this.scrollTo(0);
   }
