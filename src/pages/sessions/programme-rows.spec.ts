@@ -2,12 +2,13 @@ import type { SessionDay, SessionRecord } from '../../providers/event-data/types
 import {
   type ProgrammeRow,
   SLOT_MIN_SESSIONS,
+  cardWidthFor,
   programmeRows,
   rowKey,
   sessionIdentity,
   timeAndRoom,
 } from './programme-rows';
-import { cardsToDraw, drawnRange, rowAt, rowOffsets } from './row-heights';
+import { cardsToDraw, drawnRange, firstCards, rowAt, rowOffsets } from './row-heights';
 
 const a: SessionRecord = { sessionid: 1, sessionname: 'A' };
 const b: SessionRecord = { sessionid: 2, sessionname: 'B' };
@@ -130,6 +131,19 @@ describe('cardsToDraw', () => {
     ['a short strip', 0, 390, 5, 2, 5],
   ])('%s', (_, left, width, count, drawn, expected) => {
     expect(cardsToDraw(left, width, 272, count, drawn)).toBe(expected);
+  });
+});
+
+describe('cards of a strip', () => {
+  it.each([
+    ["a phone: one card and the next one's edge", 390, 342, 1],
+    ['a small phone', 320, 272, 1],
+    ['a tablet: cards of a readable width', 768, 360, 2],
+    ['a laptop', 1280, 360, 3],
+    ['a very narrow window: never narrower than 200 px', 180, 200, 1],
+  ])('%s', (_, width, card, shown) => {
+    expect(cardWidthFor(width)).toBe(card);
+    expect(firstCards(width, card, 8, 12)).toBe(shown);
   });
 });
 

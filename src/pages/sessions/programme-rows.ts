@@ -98,9 +98,20 @@ export const SLOT_LINE_PX = 30;
 export const SLOT_GAP_PX = 12;
 export const CARD_PX = SESSION_ROW_PX + HEADING_LINE_PX;
 export const SLOT_ROW_PX = SLOT_LINE_PX + CARD_PX + SLOT_GAP_PX;
-/** A card's width and the gap after it: the next card shows at the edge, so the strip reads as one. */
-export const CARD_WIDTH_PX = 264;
-export const CARD_STEP_PX = CARD_WIDTH_PX + 8;
+/** The gap between cards, and the inset of a strip's first card. */
+export const CARD_GAP_PX = 8;
+export const STRIP_INSET_PX = 12;
+/** How much of the next card shows at the strip's right edge: enough to say the strip goes on. */
+export const NEXT_CARD_EDGE_PX = 28;
+export const CARD_MAX_PX = 360;
+
+/** A card as wide as the list allows with the next card's edge in view, up to a readable width. */
+export function cardWidthFor(listWidth: number): number {
+  return Math.max(
+    200,
+    Math.min(CARD_MAX_PX, listWidth - STRIP_INSET_PX - CARD_GAP_PX - NEXT_CARD_EDGE_PX),
+  );
+}
 
 export function rowHeight(row: ProgrammeRow): number {
   if (row.kind === 'day') return DAY_ROW_PX;

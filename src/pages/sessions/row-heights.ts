@@ -50,8 +50,16 @@ export function drawnRange(offsets: readonly number[], first: number, height: nu
   return { start: rowAt(offsets, Math.max(0, from)), end: Math.min(count, rowAt(offsets, to) + 1) };
 }
 
-/** Cards a strip draws before it is scrolled: those on a phone's screen and the next. */
-export const FIRST_CARDS = 2;
+/** Cards a strip draws before it is scrolled, on a phone: the one on the screen. */
+export const FIRST_CARDS = 1;
+
+/**
+ * The cards wholly on a strip `listWidth` px wide before it is scrolled; beyond them only the
+ * next card's edge shows, drawn as the edge of the space the undrawn cards keep.
+ */
+export function firstCards(listWidth: number, card: number, gap: number, inset: number): number {
+  return Math.max(FIRST_CARDS, Math.floor((listWidth - inset - card) / (card + gap)) + 1);
+}
 /** Cards drawn beyond a strip's right edge once it moves, in steps of as many. */
 export const CARD_BUFFER = 4;
 

@@ -31,7 +31,9 @@ import type { JsonObject, SessionDay, SessionRecord } from '../../providers/even
 import { EventHub } from '../../providers/platform/event-hub';
 import { trackHeading } from '../session-details/session-text';
 import {
-  CARD_STEP_PX,
+  CARD_GAP_PX,
+  STRIP_INSET_PX,
+  cardWidthFor,
   type SlotRow,
   headingAt,
   programmeRows,
@@ -42,7 +44,7 @@ import {
   slotLabel,
   timeAndRoom,
 } from './programme-rows';
-import { FIRST_CARDS, cardsToDraw, drawnRange, rowAt, rowOffsets } from './row-heights';
+import { cardsToDraw, drawnRange, firstCards, rowAt, rowOffsets } from './row-heights';
 import {
   type RoomFilter,
   activeKeys,
@@ -129,6 +131,13 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   });
   /** Day headings, sessions and slots in one list; only the rows near the screen are drawn. */
   protected readonly rows = computed(() => programmeRows(this.sessions() ?? []));
+  /** The list's width: it sets the cards' width, and so how many a strip shows at first. */
+  private readonly width = signal(390);
+  private readonly cardWidth = computed(() => cardWidthFor(this.width()));
+  private readonly cardStep = computed(() => this.cardWidth() + CARD_GAP_PX);
+  private readonly firstCards = computed(() =>
+    firstCards(this.width(), this.cardWidth(), CARD_GAP_PX, STRIP_INSET_PX),
+  );
   /** Per slot strip: how many of its cards are drawn, and where it was scrolled to. */
   private readonly stripCards = signal(new Map<string, number>());
   private readonly stripLeft = new Map<string, number>();
@@ -257,7 +266,8 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly onScroll = (): void => {
     const element = this.scroller()?.nativeElement;
     if (!element) return;
-    const first = rowAt(this.offsets(), element.scrollTop);
+    this.scrolledTo = element.scrollTop;
+    const first = rowAt(this.offsets(), this.scrolledTo);
     if (first === this.firstVisible()) return;
     this.firstVisible.set(first);
     // A strip drawn again starts at its left: put it back where it was left.
@@ -285,15 +295,15 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** The width of the cards not drawn yet, so that the strip scrolls as far as all of them. */
   protected cardsRest(row: SlotRow): number {
-    return (row.sessions.length - this.cardCount(row)) * CARD_STEP_PX;
+    return Math.max(0, (row.sessions.length - this.cardCount(row)) * this.cardStep() - CARD_GAP_PX);
   }
 
   private cardCount(row: SlotRow): number {
-    return Math.min(row.sessions.length, this.stripCards().get(row.key) ?? FIRST_CARDS);
+    return Math.min(row.sessions.length, this.stripCards().get(row.key) ?? this.firstCards());
   }
 
   private drawCards(key: string | undefined, count: number): void {
-    if (key === undefined || count <= (this.stripCards().get(key) ?? FIRST_CARDS)) return;
+    if (key === undefined || count <= (this.stripCards().get(key) ?? this.firstCards())) return;
     this.stripCards.update((cards) => new Map(cards).set(key, count));
   }
 
@@ -308,7 +318,7 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     const drawn = this.cardCount(row);
     this.drawCards(
       key,
-      cardsToDraw(strip.scrollLeft, strip.clientWidth, CARD_STEP_PX, row.sessions.length, drawn),
+      cardsToDraw(strip.scrollLeft, strip.clientWidth, this.cardStep(), row.sessions.length, drawn),
     );
   };
 
@@ -320,7 +330,7 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     if (!card || !strip) return;
     const index = Number(card.dataset['card']);
     const drawn = strip.querySelectorAll('.card').length;
-    if (index >= drawn - 2) this.drawCards(strip.dataset['slot'], index + 1 + FIRST_CARDS + 2);
+    if (index >= drawn - 2) this.drawCards(strip.dataset['slot'], index + 4);
     // The browser leaves a half-shown card where it is; from the keyboard it comes fully in view.
     // (Not on a tap: moving the strip under the finger could lose the tap.)
     if (event.target.matches(':focus-visible'))
@@ -334,6 +344,7 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     // later scroll there, which the browser does not report, cannot leave other rows drawn. A
     // hidden list has no place yet: it is drawn for the one it is given.
     const shown = element && element.clientHeight > 0 ? element.scrollTop : offset;
+    this.scrolledTo = shown;
     this.firstVisible.set(rowAt(this.offsets(), Math.max(0, shown)));
   }
 
@@ -349,7 +360,13 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     element.addEventListener('scroll', this.onStripScroll, { passive: true, capture: true });
     element.addEventListener('focusin', this.onFocus);
     if (typeof ResizeObserver === 'undefined') return;
-    this.resizes = new ResizeObserver(() => this.height.set(element.clientHeight));
+    this.resizes = new ResizeObserver(() => {
+      this.height.set(element.clientHeight);
+      // A hidden list has no width: its cards keep theirs, and the strips their places.
+      if (element.clientWidth === 0) return;
+      this.width.set(element.clientWidth);
+      element.style.setProperty('--card-width', `${this.cardWidth()}px`);
+    });
     this.resizes.observe(element);
   }
 
@@ -469,13 +486,18 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private scrollToTop(): void {
-    // Strips start again at their left too (a strip kept across a search keeps its view).
-    this.stripCards.set(new Map());
+    // Strips start again at their left too (a strip kept across a search keeps its view). Only
+    // those moved are touched: setting a place makes the browser lay the page out there and then.
+    if (this.stripCards().size) this.stripCards.set(new Map());
+    for (const [key, left] of this.stripLeft) {
+      const strip = left ? this.strips().find((s) => s.dataset['slot'] === key) : undefined;
+      if (strip) strip.scrollLeft = 0;
+    }
     this.stripLeft.clear();
-    for (const strip of this.strips()) strip.scrollLeft = 0;
-    if ((this.scroller()?.nativeElement.scrollTop ?? 0) > 0 || this.firstVisible() > 0)
-      this.scrollTo(0);
+    if (this.scrolledTo > 0 || this.firstVisible() > 0) this.scrollTo(0);
   }
+  /** Where the list was last seen scrolled to (read from the page, it would lay the page out). */
+  private scrolledTo = 0;
 
   /** Runs a recompute that keeps the session at the top of the screen where it was. */
   private keepingPlace(recompute: () => void): void {
