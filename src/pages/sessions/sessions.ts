@@ -414,8 +414,8 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     this.exportNote.set(exportMessage(handed, file.count, file.skipped));
   }
 
-  // The list's stars are drawn by this screen, not by a star component each: a long list draws
-  // many rows at once, and a component per row made a search's redraw miss its frame.
+  // The list's stars are drawn by this screen, not by a star component each: a search redraws
+  // every row in view at once, and a component per row was a fifth of that work.
   protected isStarred(session: SessionRecord): boolean {
     return this.data.isInAgenda(session);
   }
