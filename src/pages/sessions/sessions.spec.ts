@@ -371,6 +371,18 @@ describe('SessionsPage', () => {
         .find((row) => row.querySelector('.session-name')?.textContent === name)!
         .querySelector<HTMLButtonElement>('.star-toggle')!;
 
+    it('shows no star for a session that has no id and key to keep', async () => {
+      doc = PROGRAMME;
+      const { el, settle } = await open();
+      stored.resolve(null);
+      await settle();
+      const stars = [...el.querySelectorAll<HTMLButtonElement>('.session-row .star-toggle')];
+      expect(stars.length).toBeGreaterThan(0);
+      expect(stars.every((star) => star.hidden && getComputedStyle(star).display === 'none')).toBe(
+        true,
+      );
+    });
+
     it('narrows to the starred sessions, with the search and the tracks, and follows the stars', async () => {
       doc = keyed;
       const { fixture, el, settle, names, chips, note } = await open();
