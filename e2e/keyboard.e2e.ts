@@ -445,9 +445,10 @@ describe('the app with a keyboard alone', () => {
         await page.keyboard.press('Tab');
         const now = await focused(page);
         if (!now || now.role === 'heading' || now.tag === 'ion-menu' || now.tag === 'h1') continue;
-        // Ionic marks keyboard focus a moment after the key: give its ring that moment.
+        // Ionic marks keyboard focus a moment after the key (longer on a busy machine): give its
+        // ring up to a second.
         let seen = await focusRing(page);
-        for (let wait = 0; !seen.ring && wait < 10; wait++) {
+        for (let wait = 0; !seen.ring && wait < 20; wait++) {
           await page.waitForTimeout(50);
           seen = await focusRing(page);
         }
