@@ -82,7 +82,7 @@ async function openList(page: Page, list: ListName): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'), undefined, { timeout: 5_000 }).catch(() => undefined);
 }
 
-export async function waitForTop(page: Page, tag: string): Promise<void> {
+async function waitForTop(page: Page, tag: string): Promise<void> {
   await page.waitForFunction(
     (t) => {
       const pages = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];

@@ -41,8 +41,10 @@ const scrollTop = (list: Locator) => viewport(list).evaluate((el) => el.scrollTo
 const scrollTo = (list: Locator, top: number) =>
   viewport(list).evaluate((el, t) => (el.scrollTop = t), top);
 
-/** The name of the first session row whose top is on the screen. */
-function firstVisible(list: Locator): Promise<string | undefined> {
+/** The first session row or card whose top is on the screen: its name, and a point to tap it. */
+function firstOnScreen(
+  list: Locator,
+): Promise<{ name?: string; x: number; y: number } | undefined> {
   return viewport(list).evaluate((el) => {
     const { top, bottom } = el.getBoundingClientRect();
     // On the screen: rows drawn for an earlier place may still stand far off it.
@@ -50,9 +52,13 @@ function firstVisible(list: Locator): Promise<string | undefined> {
       const at = r.getBoundingClientRect().top;
       return at >= top && at < bottom;
     });
-    return row?.querySelector('.session-name')?.textContent ?? undefined;
+    if (!row) return undefined;
+    const box = row.getBoundingClientRect();
+    const name = row.querySelector('.session-name')?.textContent ?? undefined;
+    return { name, x: box.left + 40, y: Math.min(box.top + box.height / 2, bottom - 1) };
   });
 }
+const firstVisible = async (list: Locator) => (await firstOnScreen(list))?.name;
 
 /** The sessions the list draws in order, before any strip is moved: a slot's first cards, and rows. */
 function drawnSessions(doc: SessionsDoc, term = ''): SessionRecord[] {
@@ -66,16 +72,8 @@ const drawnNames = (doc: SessionsDoc, term = '') =>
 
 /** Taps the session whose card or row is the first one on the screen. */
 async function tapFirstVisible(page: Page, list: Locator): Promise<void> {
-  const at = await viewport(list).evaluate((el) => {
-    const { top, bottom } = el.getBoundingClientRect();
-    const row = [...el.querySelectorAll('button.session')].find((r) => {
-      const box = r.getBoundingClientRect();
-      return box.top >= top && box.bottom <= bottom;
-    });
-    const box = row!.getBoundingClientRect();
-    return { x: box.left + 40, y: box.top + box.height / 2 };
-  });
-  await page.mouse.click(at.x, at.y);
+  const at = await firstOnScreen(list);
+  await page.mouse.click(at!.x, at!.y);
 }
 
 async function openSessions(page: Page): Promise<Locator> {

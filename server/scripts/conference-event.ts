@@ -1,17 +1,9 @@
 // A synthetic event shaped like a big public conference: two days, 60 tracks as "##" headings,
 // 30 rooms on the map, ISO day texts, about 900 sessions and speakers with accented and middle
 // names. Some records are fixed, so that tests can look for them by name.
-import {
-  copyFileSync,
-  cpSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { copyFileSync, cpSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { EVENT_ID, linkOrCopy, random } from './large-event.js';
+import { EVENT_ID, freshEvent, linkOrCopy, speakerPhotos } from './large-event.js';
 
 export interface ConferenceSize {
   sessionsPerDay: number;
@@ -132,28 +124,14 @@ export function generateConferenceEvent(
   sampleDir: string,
   size: ConferenceSize = CONFERENCE_SIZE,
 ): string {
-  const dir = path.join(eventsDir, EVENT_ID);
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  const rnd = random(20260131);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
-  const write = (file: string, data: unknown) =>
-    writeFileSync(path.join(dir, file), JSON.stringify(data));
+  const { dir, rnd, pick, write } = freshEvent(eventsDir, 20260131);
 
   // Speakers: the first is the fixed one; about a third have a middle name.
-  const photos = readdirSync(path.join(sampleDir, 'images', 'speakers')).filter((f) =>
-    f.endsWith('.jpg'),
-  );
-  mkdirSync(path.join(dir, 'images', 'speakers'), { recursive: true });
+  const photo = speakerPhotos(sampleDir, dir);
   const speakers: Json[] = [];
   for (let i = 0; i < size.speakers; i++) {
     const speakerid = 9000 + i;
-    const image = photos.length > 0 && i % 8 !== 0;
-    if (image)
-      linkOrCopy(
-        path.join(sampleDir, 'images', 'speakers', photos[i % photos.length]!),
-        path.join(dir, 'images', 'speakers', `${speakerid}.jpg`),
-      );
+    const image = i % 8 !== 0 && photo(i, speakerid);
     const fixed = i === 0 ? CONFERENCE_FIXTURES.speaker : undefined;
     const fname = fixed?.fname ?? pick(FIRST);
     speakers.push({

@@ -107,33 +107,50 @@ const COMPANIES = [
   'Vineyards',
 ];
 
+/** A fresh folder for a generated event, with its seeded picks and a writer of its documents. */
+export function freshEvent(eventsDir: string, seed: number) {
+  const dir = path.join(eventsDir, EVENT_ID);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const rnd = random(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+  const write = (file: string, data: unknown) =>
+    writeFileSync(path.join(dir, file), JSON.stringify(data));
+  return { dir, rnd, pick, write };
+}
+
+/** Gives a generated speaker one of the sample's photos in turn; false when the sample has none. */
+export function speakerPhotos(
+  sampleDir: string,
+  dir: string,
+): (index: number, speakerid: number) => boolean {
+  const photos = readdirSync(path.join(sampleDir, 'images', 'speakers')).filter((f) =>
+    f.endsWith('.jpg'),
+  );
+  mkdirSync(path.join(dir, 'images', 'speakers'), { recursive: true });
+  return (index, speakerid) => {
+    if (photos.length === 0) return false;
+    linkOrCopy(
+      path.join(sampleDir, 'images', 'speakers', photos[index % photos.length]!),
+      path.join(dir, 'images', 'speakers', `${speakerid}.jpg`),
+    );
+    return true;
+  };
+}
+
 export function generateLargeEvent(
   eventsDir: string,
   sampleDir: string,
   size: LargeEventSize = LARGE_EVENT_SIZE,
 ): string {
-  const dir = path.join(eventsDir, EVENT_ID);
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  const rnd = random(414552);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
-  const write = (file: string, data: unknown) =>
-    writeFileSync(path.join(dir, file), JSON.stringify(data));
+  const { dir, rnd, pick, write } = freshEvent(eventsDir, 414552);
 
   // Speakers
-  const photos = readdirSync(path.join(sampleDir, 'images', 'speakers')).filter((f) =>
-    f.endsWith('.jpg'),
-  );
-  mkdirSync(path.join(dir, 'images', 'speakers'), { recursive: true });
+  const photo = speakerPhotos(sampleDir, dir);
   const speakers: Json[] = [];
   for (let i = 0; i < size.speakers; i++) {
     const speakerid = 5000 + i;
-    const image = photos.length > 0 && i % 10 !== 0;
-    if (image)
-      linkOrCopy(
-        path.join(sampleDir, 'images', 'speakers', photos[i % photos.length]!),
-        path.join(dir, 'images', 'speakers', `${speakerid}.jpg`),
-      );
+    const image = i % 10 !== 0 && photo(i, speakerid);
     const fname = pick(FIRST);
     const lname = `${pick(LAST)}${i % 7 === 0 ? '-' + pick(LAST) : ''}`;
     speakers.push({

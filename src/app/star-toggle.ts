@@ -1,11 +1,16 @@
 // The star that puts a session in My Agenda, and the mark of a clash between starred sessions.
 import { Component, computed, inject, input } from '@angular/core';
 import { refOf } from '../providers/event-data/ids';
-import { htmlText } from './html-renderer';
 import { EventDataProvider } from '../providers/event-data/event-data';
 import type { SessionRecord } from '../providers/event-data/types';
 
-/** A toggle button: "Add to My Agenda" / "In My Agenda". Compact shows the star alone. */
+/** What a star says of its session: in the list, where it stands alone, with the session's name. */
+export function starLabel(starred: boolean, name?: string): string {
+  const state = starred ? 'In My Agenda' : 'Add to My Agenda';
+  return name === undefined ? state : `${state}: ${name}`;
+}
+
+/** A toggle button: "Add to My Agenda" / "In My Agenda". */
 @Component({
   selector: 'app-star-toggle',
   template: `
@@ -15,15 +20,11 @@ import type { SessionRecord } from '../providers/event-data/types';
         type="button"
         class="star-toggle"
         [class.starred]="starred"
-        [class.compact]="compact()"
         [attr.aria-pressed]="starred"
-        [attr.aria-label]="compact() ? label() : null"
         (click)="toggle($event)"
       >
         <span class="star" aria-hidden="true">{{ starred ? '★' : '☆' }}</span>
-        @if (!compact()) {
-          <span class="label">{{ label() }}</span>
-        }
+        <span class="label">{{ label() }}</span>
       </button>
     }
   `,
@@ -57,33 +58,14 @@ import type { SessionRecord } from '../providers/event-data/types';
       font-size: 1.3rem;
       line-height: 1;
     }
-    .compact {
-      justify-content: center;
-      min-width: 44px;
-      padding: 0;
-      border: 0;
-      background: none;
-    }
-    .compact.starred {
-      background: none;
-      color: #4e7522;
-    }
-    .compact .star {
-      font-size: 1.6rem;
-    }
   `,
 })
 export class StarToggleComponent {
   readonly session = input.required<SessionRecord>();
-  readonly compact = input(false);
 
   private readonly data = inject(EventDataProvider);
 
-  /** In a list the star stands alone: its label (for screen readers) names its session. */
-  protected readonly label = computed(() => {
-    const state = this.isStarred() ? 'In My Agenda' : 'Add to My Agenda';
-    return this.compact() ? `${state}: ${htmlText(this.session().sessionname)}` : state;
-  });
+  protected readonly label = computed(() => starLabel(this.isStarred()));
   /** A session without an id and key cannot be kept. */
   protected readonly starrable = computed(() => refOf(this.session()) !== undefined);
   protected readonly isStarred = computed(() => this.data.isInAgenda(this.session()));

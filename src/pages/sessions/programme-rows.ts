@@ -37,7 +37,7 @@ function sessionRow(session: SessionRecord): ProgrammeRow {
   return row;
 }
 
-/** The time the sessions of one slot share: their start and end as written. */
+/** A session's time as written ("9:30 AM - 10:15 AM"): sessions of one slot share it. */
 function slotTime(session: SessionRecord): string {
   const start = text(session.formattedstart);
   const end = text(session.formattedend);
@@ -55,16 +55,16 @@ export function programmeRows(days: readonly SessionDay[]): ProgrammeRow[] {
     const heading = dayHeading(days, index);
     if (heading) rows.push({ kind: 'day', heading, day: index });
     const sessions = Array.isArray(day.sessions) ? day.sessions : [];
+    const times = sessions.map(slotTime);
     const bySlot = new Map<string, SessionRecord[]>();
-    for (const session of sessions) {
-      const time = slotTime(session);
-      const slot = bySlot.get(time);
+    sessions.forEach((session, i) => {
+      const slot = bySlot.get(times[i]!);
       if (slot) slot.push(session);
-      else bySlot.set(time, [session]);
-    }
+      else bySlot.set(times[i]!, [session]);
+    });
     const placed = new Set<string>();
-    for (const session of sessions) {
-      const time = slotTime(session);
+    sessions.forEach((session, i) => {
+      const time = times[i]!;
       const slot = bySlot.get(time)!;
       if (!time || slot.length < SLOT_MIN_SESSIONS) rows.push(sessionRow(session));
       else if (!placed.has(time)) {
@@ -77,7 +77,7 @@ export function programmeRows(days: readonly SessionDay[]): ProgrammeRow[] {
           sessions: slot,
         });
       }
-    }
+    });
   });
   return rows;
 }
@@ -150,9 +150,7 @@ export function headingAt(rows: readonly ProgrammeRow[], index: number): string 
 
 /** "9:30 AM - 10:15 AM · Hall A": the time, and the room when the session has one. */
 export function timeAndRoom(session: SessionRecord): string {
-  const start = text(session.formattedstart);
-  const end = text(session.formattedend);
-  const time = end ? `${start} - ${end}` : start;
-  const room = text(session.location).trim();
+  const time = slotTime(session);
+  const room = roomOf(session);
   return room ? (time ? `${time} · ${room}` : room) : time;
 }

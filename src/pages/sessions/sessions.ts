@@ -21,7 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { exportMessage, handOverCalendar } from '../../app/calendar-file';
 import { listNote } from '../../app/list-text';
 import { HtmlPipe, htmlText } from '../../app/html-renderer';
-import { ClashMarkComponent } from '../../app/star-toggle';
+import { ClashMarkComponent, starLabel } from '../../app/star-toggle';
 import { hasRef, refKey, refOf } from '../../providers/event-data/ids';
 import { findClashes } from '../../providers/event-data/schedule';
 import { SearchField } from '../../app/search-field';
@@ -430,7 +430,7 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     let name = this.names.get(session);
     // A title with markup is read through a parser: once per record, not at every redraw.
     if (name === undefined) this.names.set(session, (name = htmlText(session.sessionname)));
-    return `${starred ? 'In My Agenda' : 'Add to My Agenda'}: ${name}`;
+    return starLabel(starred, name);
   }
   private readonly names = new WeakMap<SessionRecord, string>();
 
@@ -489,10 +489,10 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     // Strips start again at their left too (a strip kept across a search keeps its view). Only
     // those moved are touched: setting a place makes the browser lay the page out there and then.
     if (this.stripCards().size) this.stripCards.set(new Map());
-    for (const [key, left] of this.stripLeft) {
-      const strip = left ? this.strips().find((s) => s.dataset['slot'] === key) : undefined;
-      if (strip) strip.scrollLeft = 0;
-    }
+    const moved = [...this.stripLeft].filter(([, left]) => left > 0).map(([key]) => key);
+    if (moved.length)
+      for (const strip of this.strips())
+        if (moved.includes(strip.dataset['slot']!)) strip.scrollLeft = 0;
     this.stripLeft.clear();
     if (this.scrolledTo > 0 || this.firstVisible() > 0) this.scrollTo(0);
   }
