@@ -97,25 +97,43 @@ async function waitForTop(page: Page, tag: string): Promise<void> {
 /**
  * Types the term, then times from the "search:apply" mark to the end of the first frame painted after
  * the list's last change (a frame with no change at all counts when nothing had to change).
+ *
+ * Frames are watched from the mark on, not while the term waits out the quiet period: a watcher
+ * asking for every frame keeps the page drawing at the display's rate, so a redraw would wait for
+ * the next tick of it, where an attendee's idle page draws it as soon as it is ready. For the same
+ * reason the wait below polls on a timer, not on frames.
  */
 export async function timeSearch(page: Page, tag: string, term: string): Promise<{ drawn: number; firstChange?: number }> {
   await page.evaluate((t) => {
     const screens = document.querySelectorAll(`ion-nav > ${t}`);
     const content = screens[screens.length - 1]!.querySelector('ion-content')!;
     const state = { lastChange: 0, firstChange: 0, paints: [] as number[], stop: false };
-    const observer = new MutationObserver(() => {
-      state.lastChange = performance.now();
-      if (!state.firstChange && performance.getEntriesByName('search:apply').length > 0) state.firstChange = state.lastChange;
-    });
-    observer.observe(content, { subtree: true, childList: true, attributes: true, characterData: true });
     const bench = (window as unknown as { __bench: { afterPaint(done: (t: number) => void): void } }).__bench;
+    let watching = false;
+    const applied = () => performance.getEntriesByName('search:apply').length > 0;
     const loop = () =>
       bench.afterPaint((time) => {
         state.paints.push(time);
         if (!state.stop) loop();
-        else observer.disconnect();
+        else {
+          observer.disconnect();
+          marks.disconnect();
+        }
       });
-    loop();
+    const watch = () => {
+      if (watching || !applied()) return;
+      watching = true;
+      loop();
+    };
+    const observer = new MutationObserver(() => {
+      state.lastChange = performance.now();
+      if (!state.firstChange && applied()) state.firstChange = state.lastChange;
+      watch();
+    });
+    observer.observe(content, { subtree: true, childList: true, attributes: true, characterData: true });
+    // A search that changes nothing still ends with a frame: watched from the mark itself.
+    const marks = new PerformanceObserver(watch);
+    marks.observe({ type: 'mark' });
     performance.clearMarks('search:apply');
     (window as unknown as { __search: typeof state }).__search = state;
   }, tag);
@@ -134,7 +152,7 @@ export async function timeSearch(page: Page, tag: string, term: string): Promise
       return { drawn: after[0]! - mark.startTime, firstChange: state.firstChange ? state.firstChange - mark.startTime : undefined };
     },
     undefined,
-    { timeout: 15_000, polling: 'raf' },
+    { timeout: 15_000, polling: 10 },
   );
   return (await handle.jsonValue()) as { drawn: number; firstChange?: number };
 }
