@@ -87,6 +87,20 @@ export async function waitForScreen(page: Page, tag: string): Promise<Locator> {
   return screen;
 }
 
+/**
+ * The sessions list draws only the rows near the screen: scrolls it down, as a person would, until
+ * the text is drawn.
+ */
+export async function scrollToText(screen: Locator, text: string): Promise<Locator> {
+  const found = screen.getByText(text).first();
+  const rows = screen.locator('.rows');
+  for (let step = 0; step < 50 && (await found.count()) === 0; step++) {
+    await rows.evaluate((list) => list.scrollBy(0, list.clientHeight * 0.8));
+    await screen.page().waitForTimeout(50);
+  }
+  return found;
+}
+
 /** Opens the side menu and taps an entry. */
 export async function chooseMenu(page: Page, title: string): Promise<void> {
   await topScreen(page).locator('ion-menu-button').click();

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { ROOT, chooseMenu, screenshot, topScreen, waitForScreen } from './harness';
+import { ROOT, chooseMenu, screenshot, scrollToText, topScreen, waitForScreen } from './harness';
 import {
   type RunningServer,
   launchBrowser,
@@ -86,7 +86,7 @@ function picturesDrawn(screen: Locator, selector: string): Promise<boolean[]> {
 async function openSession(): Promise<Locator> {
   await chooseMenu(page, 'Sessions');
   const sessions = await waitForScreen(page, 'page-sessions');
-  await sessions.getByText('Workshop: Building a Lab Data Pipeline (Part 1)').click();
+  await (await scrollToText(sessions, 'Workshop: Building a Lab Data Pipeline (Part 1)')).click();
   return waitForScreen(page, 'page-session-details');
 }
 

@@ -97,7 +97,9 @@ describe('the programme', () => {
     await list.locator('ion-searchbar input').fill('vineyard room');
     await list.locator('img.plv-spinner').waitFor();
     await page.waitForTimeout(400);
-    expect(await list.locator('.session-name').count()).toBeGreaterThan(10);
+    expect(await list.locator('.session-name').allTextContents()).toContain(
+      'Opening Keynote: The Connected Cellar',
+    );
     await list.locator('img.plv-spinner').waitFor({ state: 'detached' });
     const found = await list.locator('.session-name').allTextContents();
     expect(found).toContain('Workshop: Building a Lab Data Pipeline (Part 1)');

@@ -12,6 +12,7 @@ import {
   phoneContext,
   publishRoute,
   screenshot,
+  scrollToText,
   startServer,
   topScreen,
   waitForScreen,
@@ -78,7 +79,7 @@ describe('publications and reference screens', () => {
     await waitForScreen(page, 'page-home');
     await chooseMenu(page, 'Sessions');
     const sessions = await waitForScreen(page, 'page-sessions');
-    await sessions.getByText('Afternoon Wine Trials').first().click();
+    await (await scrollToText(sessions, 'Afternoon Wine Trials')).click();
 
     const trials = await waitForScreen(page, 'page-trials');
     await trials.locator('.trial-name').first().waitFor();

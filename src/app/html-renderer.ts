@@ -21,11 +21,27 @@ export class HtmlPipe implements PipeTransform {
     if (this.last?.html !== html) {
       this.last = {
         html,
-        safe: this.sanitizer.bypassSecurityTrustHtml(sanitizeHtml(DOMPurify, html)),
+        safe: this.sanitizer.bypassSecurityTrustHtml(sanitizedOnce(html)),
       };
     }
     return this.last.safe;
   }
+}
+
+/**
+ * Sanitised texts by their source: a list redrawn by a search shows the same titles again, and
+ * sanitising parses each one as a document. Emptied when full, so it stays small.
+ */
+const sanitized = new Map<string, string>();
+const SANITIZED_MAX = 1000;
+
+function sanitizedOnce(html: string): string {
+  let clean = sanitized.get(html);
+  if (clean === undefined) {
+    if (sanitized.size >= SANITIZED_MAX) sanitized.clear();
+    sanitized.set(html, (clean = sanitizeHtml(DOMPurify, html)));
+  }
+  return clean;
 }
 
 const withLinkRule = new WeakSet<typeof DOMPurify>();

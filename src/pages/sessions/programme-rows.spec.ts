@@ -4,7 +4,6 @@ import {
   SLOT_MIN_SESSIONS,
   cardWidthFor,
   programmeRows,
-  rowKey,
   sessionIdentity,
   timeAndRoom,
 } from './programme-rows';
@@ -52,12 +51,6 @@ describe('programmeRows', () => {
     ],
   ])('%s', (_, days, rows) => {
     expect(programmeRows(days)).toEqual(rows);
-  });
-
-  it('keys sessions by the record and headings by their text', () => {
-    const rows = programmeRows([day('Mon', a), day('Tue', b)]);
-    expect(rows.map(rowKey)).toEqual(['Day 1 - Mon', a, 'Day 2 - Tue', b]);
-    expect(rowKey(rows[3])).toBe(b);
   });
 });
 
@@ -118,7 +111,9 @@ describe('programmeRows with parallel sessions', () => {
       'day',
       'slot',
     ]);
-    expect(new Set(rows.map(rowKey)).size).toBe(rows.length);
+    // A strip keeps its cards and its place by its slot's key.
+    const keys = rows.flatMap((r) => (r.kind === 'slot' ? [r.key] : []));
+    expect(new Set(keys).size).toBe(keys.length);
   });
 });
 
@@ -175,11 +170,11 @@ describe('rowAt', () => {
 describe('drawnRange', () => {
   const offsets = rowOffsets(Array.from({ length: 100 }, () => 100));
   it.each([
-    ['the top', 0, 800, { start: 0, end: 15 }],
-    ['a little down: the same range', 1, 800, { start: 0, end: 15 }],
-    ['further down', 10, 800, { start: 4, end: 25 }],
+    ['the top', 0, 800, { start: 0, end: 13 }],
+    ['a little down: the same range', 1, 800, { start: 0, end: 13 }],
+    ['further down', 10, 800, { start: 7, end: 22 }],
     ['the end', 95, 800, { start: 91, end: 100 }],
-    ['no size yet: a phone', 0, 0, { start: 0, end: 15 }],
+    ['no size yet: a phone', 0, 0, { start: 0, end: 13 }],
   ])('%s (row %i, %i px)', (_, first, height, range) => {
     expect(drawnRange(offsets, first, height)).toEqual(range);
   });

@@ -82,12 +82,6 @@ export function programmeRows(days: readonly SessionDay[]): ProgrammeRow[] {
   return rows;
 }
 
-/** Keeps a row's view while its record stays in the list (headings are numbered, so unique). */
-export function rowKey(row: ProgrammeRow): unknown {
-  if (row.kind === 'day') return row.heading;
-  return row.kind === 'slot' ? row.key : row.session;
-}
-
 /** Rows have fixed heights, so that the list can be scrolled to any place without drawing it all. */
 export const DAY_ROW_PX = 44;
 export const SESSION_ROW_PX = 86;

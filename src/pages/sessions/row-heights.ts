@@ -6,8 +6,8 @@
  * Pixels drawn beyond each edge of the screen, and the step in which the drawn range moves: in
  * pixels, not rows, so that tall rows (a slot's strip of cards) are not drawn far off the screen.
  */
-export const BUFFER_PX = 360;
-export const RANGE_STEP_PX = 480;
+export const BUFFER_PX = 240;
+export const RANGE_STEP_PX = 240;
 /** Before the list has a size (unit tests, a hidden screen) it is drawn as if it were a phone's. */
 export const FALLBACK_HEIGHT_PX = 900;
 

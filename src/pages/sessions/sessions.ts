@@ -34,12 +34,12 @@ import {
   CARD_GAP_PX,
   STRIP_INSET_PX,
   cardWidthFor,
+  type ProgrammeRow,
   type SlotRow,
   headingAt,
   programmeRows,
   roomOf,
   rowHeight,
-  rowKey,
   sessionIdentity,
   slotLabel,
   timeAndRoom,
@@ -154,6 +154,7 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly drawn = computed(() => {
     const range = drawnRange(this.offsets(), this.firstVisible(), this.height());
     return {
+      start: range.start,
       top: this.offsets()[range.start] ?? 0,
       rows: this.rows().slice(range.start, range.end),
     };
@@ -198,7 +199,13 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly trackHeading = trackHeading;
   protected readonly timeAndRoom = timeAndRoom;
   protected readonly rowHeight = rowHeight;
-  protected readonly rowKey = rowKey;
+  /**
+   * Rows are kept by their place in the list and their kind, not by the session they show: a
+   * search then rewrites the rows on the screen rather than drawing new ones in their stead.
+   */
+  protected placeKey(index: number, row: ProgrammeRow): string {
+    return `${row.kind}${this.drawn().start + index}`;
+  }
   protected readonly slotLabel = slotLabel;
   protected readonly roomOf = roomOf;
   private resizes: ResizeObserver | undefined;
@@ -207,6 +214,7 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     this.events.listen('dataloaded:sessions', () => {
       this.programme.set(this.data.filterSessions(''));
       this.keepingPlace(() => this.filterTrack(''));
+      requestAnimationFrame(() => this.restoreStrips());
       this.prepareSearch();
     });
   }
@@ -280,13 +288,22 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     return element ? [...element.querySelectorAll<HTMLElement>('.slot-cards')] : [];
   }
 
-  /** Only a strip back at its left was drawn anew: one that is moving keeps its own place. */
+  /** Puts strips back where they were left. */
   private restoreStrips(): void {
     for (const strip of this.strips()) {
-      const left = this.stripLeft.get(strip.dataset['slot']!);
-      if (left && strip.scrollLeft === 0) strip.scrollLeft = left;
+      const key = strip.dataset['slot']!;
+      const left = this.stripLeft.get(key) ?? 0;
+      const shown = this.stripShows.get(strip);
+      this.stripShows.set(strip, key);
+      // A reloaded programme can give a strip another slot: it stands where that one was left.
+      if (shown !== undefined && shown !== key) strip.scrollLeft = left;
+      // A strip drawn anew, or shown again after the screen was hidden, is back at its left; one
+      // that is moving keeps its own place.
+      else if (left && strip.scrollLeft === 0) strip.scrollLeft = left;
     }
   }
+  /** The slot each strip was last seen showing. */
+  private stripShows = new WeakMap<HTMLElement, string>();
 
   /** The cards of a slot that are drawn: those on the screen and a few beyond its right edge. */
   protected cards(row: SlotRow): SessionRecord[] {
@@ -494,6 +511,8 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
       for (const strip of this.strips())
         if (moved.includes(strip.dataset['slot']!)) strip.scrollLeft = 0;
     this.stripLeft.clear();
+    // Every strip is at its left now, whatever slot it shows next.
+    this.stripShows = new WeakMap();
     if (this.scrolledTo > 0 || this.firstVisible() > 0) this.scrollTo(0);
   }
   /** Where the list was last seen scrolled to (read from the page, it would lay the page out). */
