@@ -166,18 +166,22 @@ export function buildRows(r: BenchResults): Row[] {
       continue;
     }
     for (const [rate, runs] of Object.entries(figures.times)) {
-      const worst = summarise(worstSteps(runs));
+      // Judged on the redraw's own work, as the map's frames are; the wait for the display's next
+      // frame shows beside it. Results from before the split have only the times.
+      const work = figures.work?.[rate] ?? runs;
+      const worst = summarise(worstSteps(work));
       const limit = stepTargets[rate];
       rows.push({
         section: 'Search',
-        measure: `${label}, ${figures.steps.length} steps typed, worst step, ${rate}x CPU`,
+        measure: `${label}, ${figures.steps.length} steps typed, worst step's work, ${rate}x CPU`,
         unit: 'ms',
         value: worst,
         note: worst ? undefined : 'n/a: no run finished',
         target: limit ? `<= ${limit} ms` : undefined,
         met: limit ? worst !== undefined && worst.median <= limit : undefined,
       });
-      rows.push({ section: 'Search', measure: '  median step', unit: 'ms', value: summarise(runs.flat()) });
+      rows.push({ section: 'Search', measure: '  worst step to the paint, next frame waited for', unit: 'ms', value: summarise(worstSteps(runs)) });
+      rows.push({ section: 'Search', measure: '  median step to the paint', unit: 'ms', value: summarise(runs.flat()) });
     }
   }
   if (r.flings) {

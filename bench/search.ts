@@ -94,31 +94,45 @@ async function waitForTop(page: Page, tag: string): Promise<void> {
   );
 }
 
+/** One search timed: to the paint, and the redraw's own work (see `timeSearch`). */
+export interface SearchTime {
+  drawn: number;
+  work: number;
+  firstChange?: number;
+}
+
 /**
  * Types the term, then times from the "search:apply" mark to the end of the first frame painted after
- * the list's last change (a frame with no change at all counts when nothing had to change).
+ * the list's last change (a frame with no change at all counts when nothing had to change). `work`
+ * is that time less any wait for the display's next frame once the page had done its part (as the
+ * map's frame times are counted): a page that is drawing anyway, as while the spinner turns, shows
+ * a finished redraw at the display's next tick.
  *
  * Frames are watched from the mark on, not while the term waits out the quiet period: a watcher
  * asking for every frame keeps the page drawing at the display's rate, so a redraw would wait for
  * the next tick of it, where an attendee's idle page draws it as soon as it is ready. For the same
  * reason the wait below polls on a timer, not on frames.
  */
-export async function timeSearch(page: Page, tag: string, term: string): Promise<{ drawn: number; firstChange?: number }> {
+export async function timeSearch(page: Page, tag: string, term: string): Promise<SearchTime> {
   await page.evaluate((t) => {
     const screens = document.querySelectorAll(`ion-nav > ${t}`);
     const content = screens[screens.length - 1]!.querySelector('ion-content')!;
-    const state = { lastChange: 0, firstChange: 0, paints: [] as number[], stop: false };
-    const bench = (window as unknown as { __bench: { afterPaint(done: (t: number) => void): void } }).__bench;
+    // Per frame: its start (the time requestAnimationFrame is given) and the end of its paint.
+    const state = { lastChange: 0, firstChange: 0, frames: [] as [number, number][], stop: false };
     let watching = false;
     const applied = () => performance.getEntriesByName('search:apply').length > 0;
     const loop = () =>
-      bench.afterPaint((time) => {
-        state.paints.push(time);
-        if (!state.stop) loop();
-        else {
-          observer.disconnect();
-          marks.disconnect();
-        }
+      requestAnimationFrame((start) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          state.frames.push([start, performance.now()]);
+          if (!state.stop) loop();
+          else {
+            observer.disconnect();
+            marks.disconnect();
+          }
+        };
+        channel.port2.postMessage(0);
       });
     const watch = () => {
       if (watching || !applied()) return;
@@ -141,20 +155,26 @@ export async function timeSearch(page: Page, tag: string, term: string): Promise
   await input.fill(term);
   const handle = await page.waitForFunction(
     () => {
-      const state = (window as unknown as { __search: { lastChange: number; firstChange: number; paints: number[]; stop: boolean } }).__search;
+      const state = (window as unknown as { __search: { lastChange: number; firstChange: number; frames: [number, number][]; stop: boolean } }).__search;
       const mark = performance.getEntriesByName('search:apply')[0];
       if (!mark) return false;
       const settled = Math.max(mark.startTime, state.lastChange);
-      const after = state.paints.filter((p) => p > settled);
+      const after = state.frames.filter(([, painted]) => painted > settled);
       // Three quiet frames in a row: the list is done changing.
       if (after.length < 3) return false;
       state.stop = true;
-      return { drawn: after[0]! - mark.startTime, firstChange: state.firstChange ? state.firstChange - mark.startTime : undefined };
+      const [start, painted] = after[0]!;
+      const drawn = painted - mark.startTime;
+      return {
+        drawn,
+        work: drawn - Math.max(0, start - settled),
+        firstChange: state.firstChange ? state.firstChange - mark.startTime : undefined,
+      };
     },
     undefined,
     { timeout: 15_000, polling: 10 },
   );
-  return (await handle.jsonValue()) as { drawn: number; firstChange?: number };
+  return (await handle.jsonValue()) as SearchTime;
 }
 
 async function sessionsDom(page: Page): Promise<{ light: number; withShadow: number; rows: number }> {
@@ -217,6 +237,8 @@ export interface SearchStepFigures {
   steps: string[];
   /** Per CPU rate: per run, each step's time from the applied search to the redrawn list. */
   times: Record<string, number[][]>;
+  /** The same less any wait for the display's next frame: the redraw's own work. */
+  work: Record<string, number[][]>;
 }
 
 /**
@@ -241,11 +263,12 @@ export function worstSteps(times: readonly number[][]): number[] {
 
 export async function measureSearchSteps(browser: Browser, server: RunningServer, rates: readonly number[], runs: number): Promise<SearchStepFigures> {
   const steps = stepTerms(join(server.eventsDir, EVENT_ID));
-  const figures: SearchStepFigures = { steps, times: {} };
+  const figures: SearchStepFigures = { steps, times: {}, work: {} };
   const context = await filledContext(browser, server);
   try {
     for (const rate of rates) {
       figures.times[rate] = [];
+      figures.work[rate] = [];
       const { page, cdp } = await phonePage(context, 1, true);
       try {
         await page.goto(server.url + '/');
@@ -255,9 +278,18 @@ export async function measureSearchSteps(browser: Browser, server: RunningServer
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         for (let run = 0; run < runs; run++) {
           const times: number[] = [];
-          for (const term of steps) times.push((await timeSearch(page, 'page-sessions', term)).drawn);
+          const work: number[] = [];
+          for (const term of steps) {
+            const time = await timeSearch(page, 'page-sessions', term);
+            times.push(time.drawn);
+            work.push(time.work);
+          }
           figures.times[rate]!.push(times);
-          console.log(`  search steps ${rate}x run ${run + 1}: worst ${Math.max(...times).toFixed(1)} ms (${steps[times.indexOf(Math.max(...times))]!.trim() || 'cleared'})`);
+          figures.work[rate]!.push(work);
+          const worst = Math.max(...work);
+          console.log(
+            `  search steps ${rate}x run ${run + 1}: worst ${worst.toFixed(1)} ms of work (${steps[work.indexOf(worst)]!.trim() || 'cleared'}), ${Math.max(...times).toFixed(1)} ms to the paint`,
+          );
         }
       } finally {
         await page.close();

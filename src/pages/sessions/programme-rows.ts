@@ -39,10 +39,16 @@ function sessionRow(session: SessionRecord): ProgrammeRow {
 
 /** A session's time as written ("9:30 AM - 10:15 AM"): sessions of one slot share it. */
 function slotTime(session: SessionRecord): string {
-  const start = text(session.formattedstart);
-  const end = text(session.formattedend);
-  return end ? `${start} - ${end}` : start;
+  let time = slotTimes.get(session);
+  if (time === undefined) {
+    const start = text(session.formattedstart);
+    const end = text(session.formattedend);
+    slotTimes.set(session, (time = end ? `${start} - ${end}` : start));
+  }
+  return time;
 }
+/** Worked out once per record: every search groups the whole programme by it again. */
+const slotTimes = new WeakMap<SessionRecord, string>();
 
 /**
  * The (already narrowed) day groups as one list of rows, so that only those near the screen are
