@@ -137,7 +137,16 @@ describe('long lists', () => {
     await expect(list.locator('img.plv-spinner').count()).resolves.toBe(0);
     await screenshot(page, 'long-sessions-search');
 
+    // While the attendee types, only the rows on the screen are drawn; a touch on the list, before
+    // it moves, draws those beyond again.
     await field.fill('');
+    await list.locator('img.plv-spinner').waitFor();
+    await list.locator('img.plv-spinner').waitFor({ state: 'detached' });
+    const typed = await names.count();
+    expect(typed).toBeLessThan(drawn);
+    await expect(names.allTextContents()).resolves.toEqual(all.slice(0, typed));
+    const heading = await list.locator('.rows .day-heading').first().boundingBox();
+    await page.touchscreen.tap(heading!.x + 20, heading!.y + 10);
     await expect.poll(() => names.allTextContents()).toEqual(all.slice(0, drawn));
     // A session of its own (not one that opens the trials), a little way in.
     const pick = drawnSessions(doc).findIndex((s, i) => i >= 2 && !opensTrials(s));

@@ -179,6 +179,11 @@ describe('drawnRange', () => {
     expect(drawnRange(offsets, first, height)).toEqual(range);
   });
 
+  it('draws only the screen while the list is not about to move', () => {
+    expect(drawnRange(offsets, 0, 800, 0)).toEqual({ start: 0, end: 10 });
+    expect(drawnRange(offsets, 10, 800, 0)).toEqual({ start: 9, end: 20 });
+  });
+
   it('draws as many pixels, not rows, of tall rows', () => {
     const tall = rowOffsets(Array.from({ length: 100 }, () => 150));
     expect(drawnRange(tall, 0, 540)).toEqual({ start: 0, end: 7 });

@@ -37,16 +37,21 @@ export interface DrawnRange {
 
 /**
  * The rows to draw for a screen `height` px tall whose first visible row is `first`: those within
- * a margin of it, the margin's edges rounded out to whole steps so that scrolling redraws only
- * now and then.
+ * a margin of it (`buffer`, none for a list that is not about to move), the margin's edges rounded
+ * out to whole steps so that scrolling redraws only now and then.
  */
-export function drawnRange(offsets: readonly number[], first: number, height: number): DrawnRange {
+export function drawnRange(
+  offsets: readonly number[],
+  first: number,
+  height: number,
+  buffer = BUFFER_PX,
+): DrawnRange {
   const count = offsets.length - 1;
   if (count <= 0) return { start: 0, end: 0 };
   const top = offsets[Math.min(first, count - 1)]!;
-  const from = Math.floor((top - BUFFER_PX) / RANGE_STEP_PX) * RANGE_STEP_PX;
+  const from = Math.floor((top - buffer) / RANGE_STEP_PX) * RANGE_STEP_PX;
   const to =
-    Math.ceil((top + (height || FALLBACK_HEIGHT_PX) + BUFFER_PX) / RANGE_STEP_PX) * RANGE_STEP_PX;
+    Math.ceil((top + (height || FALLBACK_HEIGHT_PX) + buffer) / RANGE_STEP_PX) * RANGE_STEP_PX;
   return { start: rowAt(offsets, Math.max(0, from)), end: Math.min(count, rowAt(offsets, to) + 1) };
 }
 

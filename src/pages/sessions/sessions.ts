@@ -44,7 +44,14 @@ import {
   slotLabel,
   timeAndRoom,
 } from './programme-rows';
-import { cardsToDraw, drawnRange, firstCards, rowAt, rowOffsets } from './row-heights';
+import {
+  BUFFER_PX,
+  cardsToDraw,
+  drawnRange,
+  firstCards,
+  rowAt,
+  rowOffsets,
+} from './row-heights';
 import {
   type RoomFilter,
   activeKeys,
@@ -59,6 +66,8 @@ import {
 } from './track-filter';
 
 const TRACK_KEY = 'filteredTrack';
+/** What comes before the list moves: a touch or a pointer pressed, a wheel, a key, the focus. */
+const APPROACHES = ['pointerdown', 'touchstart', 'wheel', 'keydown', 'focusin'] as const;
 /** Whether the "My Agenda" chip is chosen; a key of its own, so "filteredTrack" keeps its meaning. */
 const AGENDA_CHOICE_KEY = 'filteredAgenda';
 
@@ -92,6 +101,9 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly search = new SearchField(() => {
     this.filterTrack('');
     this.scrollToTop();
+    // The attendee is typing, not moving the list: each step draws only the screen, and the rows
+    // beyond it follow once the list is touched.
+    this.drawsAhead.set(false);
     this.drawNow();
   });
   /** Selected track keys in the order chosen; kept in the store, also those this programme lacks. */
@@ -151,8 +163,15 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   /** The row at the top of the screen, and the screen's height: they choose the rows drawn. */
   private readonly firstVisible = signal(0);
   private readonly height = signal(0);
+  /** Whether rows beyond the screen are drawn too, so that the list can move at once. */
+  private readonly drawsAhead = signal(true);
   protected readonly drawn = computed(() => {
-    const range = drawnRange(this.offsets(), this.firstVisible(), this.height());
+    const range = drawnRange(
+      this.offsets(),
+      this.firstVisible(),
+      this.height(),
+      this.drawsAhead() ? BUFFER_PX : 0,
+    );
     return {
       start: range.start,
       top: this.offsets()[range.start] ?? 0,
@@ -225,6 +244,7 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     element?.removeEventListener('scroll', this.onScroll);
     element?.removeEventListener('scroll', this.onStripScroll, true);
     element?.removeEventListener('focusin', this.onFocus);
+    for (const type of APPROACHES) element?.removeEventListener(type, this.onApproach, true);
   }
 
   ngAfterViewInit(): void {
@@ -270,10 +290,16 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     this.restoreStrips();
   }
 
+  /** A touch, a wheel, a key or the focus in the list: it may move now, so the rows beyond show. */
+  private readonly onApproach = (): void => {
+    if (!this.drawsAhead()) this.drawsAhead.set(true);
+  };
+
   /** The list moved: only a new first row redraws (the rows near the screen). */
   private readonly onScroll = (): void => {
     const element = this.scroller()?.nativeElement;
     if (!element) return;
+    this.onApproach();
     this.scrolledTo = element.scrollTop;
     const first = rowAt(this.offsets(), this.scrolledTo);
     if (first === this.firstVisible()) return;
@@ -376,6 +402,8 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     // Strips do not bubble their scrolls: caught on the way down.
     element.addEventListener('scroll', this.onStripScroll, { passive: true, capture: true });
     element.addEventListener('focusin', this.onFocus);
+    for (const type of APPROACHES)
+      element.addEventListener(type, this.onApproach, { passive: true, capture: true });
     if (typeof ResizeObserver === 'undefined') return;
     this.resizes = new ResizeObserver(() => {
       this.height.set(element.clientHeight);
