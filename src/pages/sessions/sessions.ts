@@ -358,6 +358,7 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     const row = this.rows().find((r): r is SlotRow => r.kind === 'slot' && r.key === key);
     if (!row || key === undefined) return;
     this.stripLeft.set(key, strip.scrollLeft);
+    this.stripShows.set(strip, key);
     const drawn = this.cardCount(row);
     this.drawCards(
       key,
