@@ -166,9 +166,10 @@ const PROBE = `(() => {
   // tsx keeps function names with a helper that evaluated functions would otherwise lack.
   window.__name = window.__name || ((f) => f);
   const bench = (window.__bench = { times: {} });
-  const afterPaint = (done) => requestAnimationFrame(() => {
+  // done(end of the frame's paint, the frame's start as requestAnimationFrame is given it)
+  const afterPaint = (done) => requestAnimationFrame((start) => {
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => done(performance.now());
+    channel.port1.onmessage = () => done(performance.now(), start);
     channel.port2.postMessage(0);
   });
   bench.afterPaint = afterPaint;

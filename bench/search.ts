@@ -121,18 +121,15 @@ export async function timeSearch(page: Page, tag: string, term: string): Promise
     const state = { lastChange: 0, firstChange: 0, frames: [] as [number, number][], stop: false };
     let watching = false;
     const applied = () => performance.getEntriesByName('search:apply').length > 0;
+    const bench = (window as unknown as { __bench: { afterPaint(done: (painted: number, start: number) => void): void } }).__bench;
     const loop = () =>
-      requestAnimationFrame((start) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          state.frames.push([start, performance.now()]);
-          if (!state.stop) loop();
-          else {
-            observer.disconnect();
-            marks.disconnect();
-          }
-        };
-        channel.port2.postMessage(0);
+      bench.afterPaint((painted, start) => {
+        state.frames.push([start, painted]);
+        if (!state.stop) loop();
+        else {
+          observer.disconnect();
+          marks.disconnect();
+        }
       });
     const watch = () => {
       if (watching || !applied()) return;
