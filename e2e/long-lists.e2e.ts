@@ -134,14 +134,14 @@ describe('long lists', () => {
     expect(found.length).toBeGreaterThan(20);
     await expect.poll(() => scrollTop(list)).toBe(0);
     await expect.poll(() => names.first().textContent()).toBe(found[0]);
-    await expect(list.locator('img.plv-spinner').count()).resolves.toBe(0);
+    await expect(list.locator('img.plv-spinner').isVisible()).resolves.toBe(false);
     await screenshot(page, 'long-sessions-search');
 
     // While the attendee types, only the rows on the screen are drawn; a touch on the list, before
     // it moves, draws those beyond again.
     await field.fill('');
     await list.locator('img.plv-spinner').waitFor();
-    await list.locator('img.plv-spinner').waitFor({ state: 'detached' });
+    await list.locator('img.plv-spinner').waitFor({ state: 'hidden' });
     const typed = await names.count();
     expect(typed).toBeLessThan(drawn);
     await expect(names.allTextContents()).resolves.toEqual(all.slice(0, typed));

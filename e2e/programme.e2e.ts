@@ -100,7 +100,7 @@ describe('the programme', () => {
     expect(await list.locator('.session-name').allTextContents()).toContain(
       'Opening Keynote: The Connected Cellar',
     );
-    await list.locator('img.plv-spinner').waitFor({ state: 'detached' });
+    await list.locator('img.plv-spinner').waitFor({ state: 'hidden' });
     const found = await list.locator('.session-name').allTextContents();
     expect(found).toContain('Workshop: Building a Lab Data Pipeline (Part 1)');
     expect(found).toContain('Backups You Can Trust');

@@ -7,6 +7,7 @@ import {
   sessionIdentity,
   timeAndRoom,
 } from './programme-rows';
+import { sessionLine } from './session-line';
 import { cardsToDraw, drawnRange, firstCards, rowAt, rowOffsets } from './row-heights';
 
 const a: SessionRecord = { sessionid: 1, sessionname: 'A' };
@@ -153,6 +154,40 @@ describe('timeAndRoom', () => {
     [{ location: 'Lobby' }, 'Lobby'],
   ])('%j: %j', (session, line) => {
     expect(timeAndRoom(session)).toBe(line);
+  });
+});
+
+describe('sessionLine', () => {
+  it.each<[SessionRecord, Partial<ReturnType<typeof sessionLine>>]>([
+    [
+      {
+        sessionid: 4,
+        sessionkey: '1',
+        sessionheading: '##Data',
+        sessionname: 'Plain',
+        location: 'Hall A',
+      },
+      {
+        heading: 'Data Track',
+        name: 'Plain',
+        markup: false,
+        title: 'Plain',
+        room: 'Hall A',
+        ref: '4/1',
+      },
+    ],
+    // Markup is drawn through the sanitiser and read out as its text.
+    [
+      { sessionid: 5, sessionkey: 2, sessionname: 'Wine <b>&amp;</b> Data' },
+      { heading: '', markup: true, title: 'Wine & Data', ref: '5/2' },
+    ],
+    // No key: nothing to star it by. A number reads as its text, other odd types as empty.
+    [
+      { sessionid: 6, sessionheading: 7, sessionname: null } as unknown as SessionRecord,
+      { heading: '7', name: '', markup: false, title: '', ref: undefined },
+    ],
+  ])('%j', (session, expected) => {
+    expect(sessionLine(session)).toMatchObject(expected);
   });
 });
 

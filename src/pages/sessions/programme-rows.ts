@@ -28,27 +28,27 @@ export interface SlotRow {
  */
 export const SLOT_MIN_SESSIONS = 4;
 
-/** One row object per session record, kept while the record lives: a search reuses them. */
-const sessionRows = new WeakMap<SessionRecord, ProgrammeRow>();
+/**
+ * Per session record, while it lives: its row object (a search reuses them) and its time as
+ * written ("9:30 AM - 10:15 AM"), which sessions of one slot share. Every search groups the whole
+ * programme by it again.
+ */
+const perSession = new WeakMap<SessionRecord, { row: ProgrammeRow; time: string }>();
 
-function sessionRow(session: SessionRecord): ProgrammeRow {
-  let row = sessionRows.get(session);
-  if (!row) sessionRows.set(session, (row = { kind: 'session', session }));
-  return row;
-}
-
-/** A session's time as written ("9:30 AM - 10:15 AM"): sessions of one slot share it. */
-function slotTime(session: SessionRecord): string {
-  let time = slotTimes.get(session);
-  if (time === undefined) {
+function sessionEntry(session: SessionRecord): { row: ProgrammeRow; time: string } {
+  let entry = perSession.get(session);
+  if (!entry) {
     const start = text(session.formattedstart);
     const end = text(session.formattedend);
-    slotTimes.set(session, (time = end ? `${start} - ${end}` : start));
+    entry = { row: { kind: 'session', session }, time: end ? `${start} - ${end}` : start };
+    perSession.set(session, entry);
   }
-  return time;
+  return entry;
 }
-/** Worked out once per record: every search groups the whole programme by it again. */
-const slotTimes = new WeakMap<SessionRecord, string>();
+
+function slotTime(session: SessionRecord): string {
+  return sessionEntry(session).time;
+}
 
 /**
  * The (already narrowed) day groups as one list of rows, so that only those near the screen are
@@ -61,18 +61,17 @@ export function programmeRows(days: readonly SessionDay[]): ProgrammeRow[] {
     const heading = dayHeading(days, index);
     if (heading) rows.push({ kind: 'day', heading, day: index });
     const sessions = Array.isArray(day.sessions) ? day.sessions : [];
-    const times = sessions.map(slotTime);
+    const entries = sessions.map(sessionEntry);
     const bySlot = new Map<string, SessionRecord[]>();
     sessions.forEach((session, i) => {
-      const slot = bySlot.get(times[i]!);
+      const slot = bySlot.get(entries[i]!.time);
       if (slot) slot.push(session);
-      else bySlot.set(times[i]!, [session]);
+      else bySlot.set(entries[i]!.time, [session]);
     });
     const placed = new Set<string>();
-    sessions.forEach((session, i) => {
-      const time = times[i]!;
+    entries.forEach(({ row, time }) => {
       const slot = bySlot.get(time)!;
-      if (!time || slot.length < SLOT_MIN_SESSIONS) rows.push(sessionRow(session));
+      if (!time || slot.length < SLOT_MIN_SESSIONS) rows.push(row);
       else if (!placed.has(time)) {
         placed.add(time);
         rows.push({

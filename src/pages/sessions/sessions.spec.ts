@@ -189,16 +189,15 @@ describe('SessionsPage', () => {
     };
     component.onSearchInput('serv');
     await after(0);
-    expect(el.querySelector('img.plv-spinner')?.getAttribute('src')).toBe(
-      'assets/icon/blueSpinner.gif',
-    );
+    const spinner = () => el.querySelector<HTMLImageElement>('img.plv-spinner:not([hidden])');
+    expect(spinner()?.getAttribute('src')).toBe('assets/icon/blueSpinner.gif');
     await after(500);
     component.onSearchInput('server');
     await after(600);
-    expect(el.querySelector('img.plv-spinner')).not.toBeNull();
+    expect(spinner()).not.toBeNull();
     expect(names()).toHaveLength(4);
     await after(100);
-    expect(el.querySelector('img.plv-spinner')).toBeNull();
+    expect(spinner()).toBeNull();
     expect(names()).toEqual(['Cloud cellars']);
     // Only the second day has a match: its heading alone, still numbered 2.
     expect([...el.querySelectorAll('.day-heading')].map((h) => h.textContent)).toEqual([

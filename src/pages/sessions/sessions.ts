@@ -20,16 +20,14 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { exportMessage, handOverCalendar } from '../../app/calendar-file';
 import { listNote } from '../../app/list-text';
-import { HtmlPipe, htmlText } from '../../app/html-renderer';
+import { HtmlPipe } from '../../app/html-renderer';
 import { ClashMarkComponent, starLabel } from '../../app/star-toggle';
-import { hasRef, refKey, refOf } from '../../providers/event-data/ids';
+import { hasRef, refKey } from '../../providers/event-data/ids';
 import { findClashes } from '../../providers/event-data/schedule';
 import { SearchField } from '../../app/search-field';
 import { EventDataProvider } from '../../providers/event-data/event-data';
-import { text } from '../../providers/event-data/read';
 import type { JsonObject, SessionDay, SessionRecord } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
-import { trackHeading } from '../session-details/session-text';
 import {
   CARD_GAP_PX,
   STRIP_INSET_PX,
@@ -38,20 +36,12 @@ import {
   type SlotRow,
   headingAt,
   programmeRows,
-  roomOf,
   rowHeight,
   sessionIdentity,
   slotLabel,
-  timeAndRoom,
 } from './programme-rows';
-import {
-  BUFFER_PX,
-  cardsToDraw,
-  drawnRange,
-  firstCards,
-  rowAt,
-  rowOffsets,
-} from './row-heights';
+import { type SessionLine, sessionLine } from './session-line';
+import { BUFFER_PX, cardsToDraw, drawnRange, firstCards, rowAt, rowOffsets } from './row-heights';
 import {
   type RoomFilter,
   activeKeys,
@@ -153,11 +143,13 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   /** Per slot strip: how many of its cards are drawn, and where it was scrolled to. */
   private readonly stripCards = signal(new Map<string, number>());
   private readonly stripLeft = new Map<string, number>();
-  protected readonly days = computed(() =>
-    this.rows().flatMap((row, index) =>
-      row.kind === 'day' ? [{ index, label: row.heading }] : [],
-    ),
-  );
+  protected readonly days = computed(() => {
+    const days: { index: number; label: string }[] = [];
+    this.rows().forEach((row, index) => {
+      if (row.kind === 'day') days.push({ index, label: row.heading });
+    });
+    return days;
+  });
   /** Tops of the rows; the last entry is the list's whole height. */
   protected readonly offsets = computed(() => rowOffsets(this.rows().map(rowHeight)));
   /** The row at the top of the screen, and the screen's height: they choose the rows drawn. */
@@ -212,12 +204,8 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   /** Where the list was when another screen went over it. */
   private leftAt: number | undefined;
 
-  protected readonly text = text;
-  /** Most titles are plain text: drawn as text, they skip the sanitiser. */
-  protected readonly hasMarkup = (value: unknown) => /[<&]/.test(text(value));
-  protected readonly trackHeading = trackHeading;
-  protected readonly timeAndRoom = timeAndRoom;
   protected readonly rowHeight = rowHeight;
+  protected readonly lineOf = sessionLine;
   /**
    * Rows are kept by their place in the list and their kind, not by the session they show: a
    * search then rewrites the rows on the screen rather than drawing new ones in their stead.
@@ -226,7 +214,6 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     return `${row.kind}${this.drawn().start + index}`;
   }
   protected readonly slotLabel = slotLabel;
-  protected readonly roomOf = roomOf;
   private resizes: ResizeObserver | undefined;
 
   constructor() {
@@ -462,23 +449,16 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
 
   // The list's stars are drawn by this screen, not by a star component each: a search redraws
   // every row in view at once, and a component per row was a fifth of that work.
-  protected isStarred(session: SessionRecord): boolean {
-    return this.data.isInAgenda(session);
+  protected isStarred(line: SessionLine): boolean {
+    return line.ref !== undefined && this.starred().has(line.ref);
   }
-
-  /** A session without an id and key cannot be kept. */
-  protected starrable(session: SessionRecord): boolean {
-    return refOf(session) !== undefined;
-  }
+  /** The starred sessions' keys, for a look-up per row. */
+  private readonly starred = computed(() => new Set(this.data.myAgenda().map(refKey)));
 
   /** The star stands alone in a row: its label names its session. */
-  protected starLabel(session: SessionRecord, starred: boolean): string {
-    let name = this.names.get(session);
-    // A title with markup is read through a parser: once per record, not at every redraw.
-    if (name === undefined) this.names.set(session, (name = htmlText(session.sessionname)));
-    return starLabel(starred, name);
+  protected starLabel(line: SessionLine, starred: boolean): string {
+    return starLabel(starred, line.title);
   }
-  private readonly names = new WeakMap<SessionRecord, string>();
 
   protected toggleStar(event: Event, session: SessionRecord): void {
     // A star inside a tappable row must not open the row as well.
@@ -486,9 +466,8 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     this.data.toggleAgenda(session);
   }
 
-  protected clashing(session: SessionRecord): boolean {
-    const ref = refOf(session);
-    return !!ref && this.clashes().has(refKey(ref));
+  protected clashing(line: SessionLine): boolean {
+    return line.ref !== undefined && this.clashes().has(line.ref);
   }
 
   /** The room chip's ✕: the whole programme again. */

@@ -151,6 +151,41 @@ describe('text search', () => {
     expect(JSON.stringify(sessions)).toBe(before);
   });
 
+  it('finds the same while a term is typed, changed and cleared as when each is searched afresh', () => {
+    // Each step against the same document (which may search its last result) and a fresh copy.
+    const typed = [
+      'w',
+      'wo',
+      'work',
+      'workshop',
+      'workshop 2',
+      'workshop 1',
+      'work',
+      'o',
+      'op',
+      'jane',
+      'jane d',
+      'jane doe',
+      'doe',
+      '',
+      'vineyard',
+      'vineyards',
+      'vineyard',
+    ];
+    for (const term of typed)
+      expect(days(term), term).toEqual(days(term, structuredClone(sessions)));
+    // Another speakers document gives other search texts: the last result does not apply.
+    const renamed: SpeakersDoc = { SORTED: [], SPEAKERS: { '7': { ...jane, fname: 'Janet' } } };
+    const names = (term: string, people: SpeakersDoc) =>
+      q
+        .filterSessions(sessions, term, people, links)
+        .map((d) => d.sessions!.map((s) => s.sessionname));
+    expect(names('jan', renamed)).toEqual([['Opening'], ['Workshop part 2']]);
+    expect(names('jane', speakers)).toEqual([['Opening'], ['Workshop part 2']]);
+    expect(names('janet', speakers)).toEqual([[], []]);
+    expect(names('janet', renamed)).toEqual([['Opening'], ['Workshop part 2']]);
+  });
+
   it('reads a new copy of a document afresh, also when only the speakers changed', () => {
     expect(days('jane')).toEqual([['Opening'], ['Workshop part 2']]);
     const renamed: SpeakersDoc = { SORTED: [], SPEAKERS: { '7': { ...jane, fname: 'Janet' } } };

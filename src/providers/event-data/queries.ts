@@ -112,23 +112,70 @@ function cachedTexts(doc: unknown, deps: readonly unknown[]): WeakMap<object, st
   return texts;
 }
 
-/** The records whose search text holds every word of the term, in any order, in their order. */
+/**
+ * Each list searched, by the list as its document holds it: its records with their search texts
+ * at hand, and its last search. A term that only adds to the last one (more letters, more words)
+ * can only keep fewer records: it looks through those.
+ */
+interface ListSearch {
+  texts: WeakMap<object, string>;
+  length: number;
+  records: object[];
+  /** By record: its search text, once looked up. */
+  haystacks: (string | undefined)[];
+  words: readonly string[];
+  /** The places in `records` of the last search's matches. */
+  found: number[];
+}
+const listSearches = new WeakMap<object, ListSearch>();
+
+/** Each earlier word lies inside one of the new words: what matches now matched then too. */
+function narrows(before: readonly string[], now: readonly string[]): boolean {
+  return before.every((old) => now.some((word) => word.includes(old)));
+}
+
+/** The records of the list whose search text holds every word of the term, in any order, in their order. */
 function matching<T extends object>(
-  list: readonly T[],
+  list: unknown,
   term: string,
   texts: WeakMap<object, string>,
   fields: (record: T) => readonly unknown[],
 ): T[] {
   const words = searchWords(term);
-  if (words.length === 0) return [...list];
-  return list.filter((record) => {
-    let haystack = texts.get(record);
+  if (words.length === 0 || !Array.isArray(list)) return records<T>(list);
+  let search = listSearches.get(list);
+  if (!search || search.texts !== texts || search.length !== list.length) {
+    search = {
+      texts,
+      length: list.length,
+      records: records(list),
+      haystacks: [],
+      words: [],
+      found: [],
+    };
+    listSearches.set(list, search);
+  }
+  const { records: all, haystacks } = search;
+  const holds = (i: number): boolean => {
+    let haystack = haystacks[i];
     if (haystack === undefined) {
-      haystack = searchText(fields(record));
-      texts.set(record, haystack);
+      const record = all[i]!;
+      haystack = texts.get(record);
+      if (haystack === undefined) texts.set(record, (haystack = searchText(fields(record as T))));
+      haystacks[i] = haystack;
     }
-    return words.every((word) => haystack.includes(word));
-  });
+    for (const word of words) if (!haystack.includes(word)) return false;
+    return true;
+  };
+  const found: number[] = [];
+  if (search.words.length > 0 && narrows(search.words, words)) {
+    for (const i of search.found) if (holds(i)) found.push(i);
+  } else {
+    for (let i = 0; i < all.length; i++) if (holds(i)) found.push(i);
+  }
+  search.words = words;
+  search.found = found;
+  return found.map((i) => all[i] as T);
 }
 
 export function sessionFields(
@@ -179,7 +226,7 @@ export function filterSessionsSubFilter(
   texts: WeakMap<object, string> = new WeakMap(),
   fields: (s: SessionRecord) => readonly unknown[] = (s) => sessionFields(s),
 ): SessionRecord[] {
-  return matching(records<SessionRecord>(sessions), term, texts, fields);
+  return matching(sessions, term, texts, fields);
 }
 
 /** The programme's days, each narrowed to the sessions holding every word (speakers' names too). */
@@ -214,7 +261,7 @@ export function filterTrialsSubFilter(
   term: string,
   texts: WeakMap<object, string> = new WeakMap(),
 ): TrialRecord[] {
-  return matching(records<TrialRecord>(trials), term, texts, trialFields);
+  return matching(trials, term, texts, trialFields);
 }
 
 export function filterTrials(doc: TrialsDoc | undefined, term: string): TrialDay[] {
@@ -226,21 +273,11 @@ export function filterTrials(doc: TrialsDoc | undefined, term: string): TrialDay
 }
 
 export function filterSponsors(doc: SponsorsDoc | undefined, term: string): SponsorRecord[] {
-  return matching(
-    records<SponsorRecord>(member(doc, 'SORTED')),
-    term,
-    cachedTexts(doc, []),
-    sponsorFields,
-  );
+  return matching<SponsorRecord>(member(doc, 'SORTED'), term, cachedTexts(doc, []), sponsorFields);
 }
 
 export function filterSpeakers(doc: SpeakersDoc | undefined, term: string): SpeakerRecord[] {
-  return matching(
-    records<SpeakerRecord>(member(doc, 'SORTED')),
-    term,
-    cachedTexts(doc, []),
-    speakerFields,
-  );
+  return matching<SpeakerRecord>(member(doc, 'SORTED'), term, cachedTexts(doc, []), speakerFields);
 }
 
 export function filterPartnerPresentations(
