@@ -41,6 +41,7 @@ import {
   slotLabel,
 } from './programme-rows';
 import { type SessionLine, sessionLine } from './session-line';
+import { TrackBarComponent } from './track-bar';
 import { BUFFER_PX, cardsToDraw, drawnRange, firstCards, rowAt, rowOffsets } from './row-heights';
 import {
   type RoomFilter,
@@ -76,6 +77,7 @@ const AGENDA_CHOICE_KEY = 'filteredAgenda';
     IonContent,
     HtmlPipe,
     ClashMarkComponent,
+    TrackBarComponent,
   ],
 })
 export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
