@@ -95,6 +95,28 @@ describe('programmeRows with parallel sessions', () => {
     expect(sessionIdentity(slot)).toBe('slot/0/9:00 AM - 9:45 AM');
   });
 
+  it('gives a list met before its rows again, and any other list its own', () => {
+    const nine = many('9:00 AM', '9:45 AM', SLOT_MIN_SESSIONS);
+    const whole = [day('Mon', ...nine), day('Tue', ...nine)];
+    const first = programmeRows(whole);
+    // The same first session, fewer after it: a slot too small for a strip, so rows.
+    const narrowed = programmeRows([day('Mon', ...nine.slice(0, 2)), day('Tue', ...nine)]);
+    expect(narrowed.map((r) => r.kind)).toEqual(['day', 'session', 'session', 'day', 'slot']);
+    // Other sessions of the same length at the same place.
+    const other = many('9:00 AM', '9:45 AM', SLOT_MIN_SESSIONS);
+    const swapped = programmeRows([day('Mon', nine[0]!, ...other.slice(1)), day('Tue', ...nine)]);
+    expect((swapped[1] as { sessions: SessionRecord[] }).sessions).toEqual([
+      nine[0],
+      ...other.slice(1),
+    ]);
+    // Cleared again: the rows of the whole programme, the very same ones.
+    const again = programmeRows([day('Mon', ...nine), day('Tue', ...nine)]);
+    expect(again).toEqual(first);
+    expect(again[1]).toBe(first[1]);
+    // The same list on another day is that day's slot.
+    expect(again[3]).toMatchObject({ kind: 'slot', day: 1, key: '1|9:00 AM - 9:45 AM' });
+  });
+
   it('keeps sessions without a time, and the same time on two days, apart', () => {
     const untimed = Array.from({ length: 5 }, (_, i) => ({ sessionid: i, sessionname: `N${i}` }));
     const rows = programmeRows([

@@ -60,29 +60,61 @@ export function programmeRows(days: readonly SessionDay[]): ProgrammeRow[] {
   days.forEach((day, index) => {
     const heading = dayHeading(days, index);
     if (heading) rows.push({ kind: 'day', heading, day: index });
-    const sessions = Array.isArray(day.sessions) ? day.sessions : [];
-    const entries = sessions.map(sessionEntry);
-    const bySlot = new Map<string, SessionRecord[]>();
-    sessions.forEach((session, i) => {
-      const slot = bySlot.get(entries[i]!.time);
-      if (slot) slot.push(session);
-      else bySlot.set(entries[i]!.time, [session]);
-    });
-    const placed = new Set<string>();
-    entries.forEach(({ row, time }) => {
-      const slot = bySlot.get(time)!;
-      if (!time || slot.length < SLOT_MIN_SESSIONS) rows.push(row);
-      else if (!placed.has(time)) {
-        placed.add(time);
-        rows.push({
-          kind: 'slot',
-          key: `${index}|${time}`,
-          day: index,
-          time,
-          sessions: slot,
-        });
-      }
-    });
+    const sessions = Array.isArray(day.sessions) ? (day.sessions as SessionRecord[]) : [];
+    for (const row of dayRows(sessions, index)) rows.push(row);
+  });
+  return rows;
+}
+
+/**
+ * The rows of one day's sessions. The last few lists of each day are kept with their rows:
+ * clearing a search, or going back to a term, shows a list met before.
+ */
+function dayRows(sessions: readonly SessionRecord[], index: number): readonly ProgrammeRow[] {
+  const first = sessions[0];
+  if (!first) return [];
+  const seen = daysSeen.get(first) ?? [];
+  const same = seen.find(
+    (entry) =>
+      entry.index === index &&
+      entry.sessions.length === sessions.length &&
+      entry.sessions.every((session, i) => session === sessions[i]),
+  );
+  if (same) return same.rows;
+  const rows = groupIntoRows(sessions, index);
+  daysSeen.set(first, [{ index, sessions: [...sessions], rows }, ...seen].slice(0, DAYS_KEPT));
+  return rows;
+}
+/** By a list's first session: the lists starting with it met last, and their rows. */
+const daysSeen = new WeakMap<
+  SessionRecord,
+  { index: number; sessions: readonly SessionRecord[]; rows: readonly ProgrammeRow[] }[]
+>();
+const DAYS_KEPT = 8;
+
+function groupIntoRows(sessions: readonly SessionRecord[], index: number): ProgrammeRow[] {
+  const rows: ProgrammeRow[] = [];
+  const entries = sessions.map(sessionEntry);
+  const bySlot = new Map<string, SessionRecord[]>();
+  sessions.forEach((session, i) => {
+    const slot = bySlot.get(entries[i]!.time);
+    if (slot) slot.push(session);
+    else bySlot.set(entries[i]!.time, [session]);
+  });
+  const placed = new Set<string>();
+  entries.forEach(({ row, time }) => {
+    const slot = bySlot.get(time)!;
+    if (!time || slot.length < SLOT_MIN_SESSIONS) rows.push(row);
+    else if (!placed.has(time)) {
+      placed.add(time);
+      rows.push({
+        kind: 'slot',
+        key: `${index}|${time}`,
+        day: index,
+        time,
+        sessions: slot,
+      });
+    }
   });
   return rows;
 }
