@@ -59,6 +59,8 @@ import {
 const TRACK_KEY = 'filteredTrack';
 /** What comes before the list moves: a touch or a pointer pressed, a wheel, a key, the focus. */
 const APPROACHES = ['pointerdown', 'touchstart', 'wheel', 'keydown', 'focusin'] as const;
+/** A pause in typing this long: the term's list is worked out ahead of the search. */
+const PREPARE_AFTER_MS = 150;
 /** Whether the "My Agenda" chip is chosen; a key of its own, so "filteredTrack" keeps its meaning. */
 const AGENDA_CHOICE_KEY = 'filteredAgenda';
 
@@ -228,6 +230,7 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    clearTimeout(this.preparing);
     this.resizes?.disconnect();
     const element = this.scroller()?.nativeElement;
     element?.removeEventListener('scroll', this.onScroll);
@@ -407,7 +410,24 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
 
   onSearchInput(value: string | null | undefined): void {
     this.search.input(value);
+    this.prepareTerm(this.search.term());
   }
+
+  /**
+   * Works out the list for the term while the attendee pauses, before the quiet period is over:
+   * the search that follows then only has to draw it (its sessions and rows are kept).
+   */
+  private prepareTerm(term: string): void {
+    clearTimeout(this.preparing);
+    this.preparing = setTimeout(() => {
+      if (this.search.term() !== term || this.agendaOnly()) return;
+      const keys = activeKeys(this.filteredTrack(), this.tracks());
+      programmeRows(
+        filterByRoom(filterByTracks(this.data.filterSessions(term), keys), this.room()),
+      );
+    }, PREPARE_AFTER_MS);
+  }
+  private preparing: ReturnType<typeof setTimeout> | undefined;
 
   setFilteredSessions(): void {
     this.appliedTerm.set(this.search.term());

@@ -166,10 +166,12 @@ describe('text search', () => {
       'jane',
       'jane d',
       'jane doe',
+      'jane  doe',
       'doe',
       '',
       'vineyard',
       'vineyards',
+      'vineyard',
       'vineyard',
     ];
     for (const term of typed)

@@ -129,6 +129,10 @@ interface ListSearch {
 }
 const listSearches = new WeakMap<object, ListSearch>();
 
+function sameWords(a: readonly string[], b: readonly string[]): boolean {
+  return a.length > 0 && a.length === b.length && a.every((word, i) => word === b[i]);
+}
+
 /** Each earlier word lies inside one of the new words: what matches now matched then too. */
 function narrows(before: readonly string[], now: readonly string[]): boolean {
   return before.every((old) => now.some((word) => word.includes(old)));
@@ -167,6 +171,8 @@ function matching<T extends object>(
     for (const word of words) if (!haystack.includes(word)) return false;
     return true;
   };
+  // The same words again (a search worked out ahead while the attendee paused): the same records.
+  if (sameWords(search.words, words)) return search.found.map((i) => all[i] as T);
   const found: number[] = [];
   if (search.words.length > 0 && narrows(search.words, words)) {
     for (const i of search.found) if (holds(i)) found.push(i);
