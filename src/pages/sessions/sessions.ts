@@ -420,30 +420,30 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   private prepareTerm(term: string): void {
     clearTimeout(this.preparing);
     this.preparing = setTimeout(() => {
-      if (this.search.term() !== term || this.agendaOnly()) return;
-      const keys = activeKeys(this.filteredTrack(), this.tracks());
-      programmeRows(
-        filterByRoom(filterByTracks(this.data.filterSessions(term), keys), this.room()),
-      );
+      if (this.search.term() === term && !this.agendaOnly()) programmeRows(this.narrowed(term));
     }, PREPARE_AFTER_MS);
   }
   private preparing: ReturnType<typeof setTimeout> | undefined;
 
+  /** The programme narrowed by the term, the chosen tracks and the room. */
+  private narrowed(term: string): SessionDay[] {
+    const keys = activeKeys(this.filteredTrack(), this.tracks());
+    return filterByRoom(filterByTracks(this.data.filterSessions(term), keys), this.room());
+  }
+
   setFilteredSessions(): void {
     this.appliedTerm.set(this.search.term());
-    this.matched.set(this.data.filterSessions(this.search.term()));
+    this.matched.set(this.narrowed(this.search.term()));
   }
 
   /** Toggles a track (none for an empty key) and recomputes; only a toggle is stored. */
   filterTrack(key: string): void {
-    this.setFilteredSessions();
     if (key !== '') {
       this.chosenHere = true;
       this.filteredTrack.update((selected) => toggleTrack(selected, key));
       this.data.setVar(TRACK_KEY, this.filteredTrack());
     }
-    const keys = activeKeys(this.filteredTrack(), this.tracks());
-    this.matched.update((days) => filterByRoom(filterByTracks(days ?? [], keys), this.room()));
+    this.setFilteredSessions();
     if (key !== '') this.scrollToTop();
   }
 

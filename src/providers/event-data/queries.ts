@@ -130,7 +130,7 @@ interface ListSearch {
 const listSearches = new WeakMap<object, ListSearch>();
 
 function sameWords(a: readonly string[], b: readonly string[]): boolean {
-  return a.length > 0 && a.length === b.length && a.every((word, i) => word === b[i]);
+  return a.length === b.length && a.every((word, i) => word === b[i]);
 }
 
 /** Each earlier word lies inside one of the new words: what matches now matched then too. */
