@@ -68,6 +68,11 @@ describe('EventDataProvider', () => {
     logged = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(String(line)));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    configure();
+  });
+
+  /** The app over `store`; called again after a reset, a restart on the same device. */
+  function configure(): void {
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -81,7 +86,7 @@ describe('EventDataProvider', () => {
     published = [];
     const hub = TestBed.inject(EventHub);
     vi.spyOn(hub, 'publish').mockImplementation((topic: string) => void published.push(topic));
-  });
+  }
 
   afterEach(() => {
     vi.useRealTimers();
@@ -389,6 +394,23 @@ describe('EventDataProvider', () => {
     await settle();
     expect(store.values.get('outbox')).toEqual([]);
     expect(provider.offline()).toBe(false);
+  });
+
+  it('keeps the device id it made across a restart', async () => {
+    const deviceOfNextPost = async () => {
+      const provider = await start();
+      provider.sendQuestion(QUESTION).subscribe();
+      await settle();
+      const [post] = posts();
+      post.flush(JSON.stringify({ returnMsg: 'Thank you!' }));
+      await settle();
+      return post.request.headers.get('X-Device-Id');
+    };
+    const first = await deviceOfNextPost();
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    TestBed.resetTestingModule();
+    configure();
+    expect(await deviceOfNextPost()).toBe(first);
   });
 
   it('keeps a question on a time-out or a 5xx, sends the stored ones oldest first at start', async () => {
