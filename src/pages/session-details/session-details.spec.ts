@@ -7,8 +7,9 @@ import { portraitSource } from '../../providers/event-data/pictures';
 import { Agenda, agendaSessions } from '../../providers/event-data/agenda';
 import { sessionsCalendar } from '../../providers/event-data/calendar';
 import { EventDataProvider } from '../../providers/event-data/event-data';
-import type { SessionRecord, SpeakerRecord } from '../../providers/event-data/types';
+import type { SessionDay, SessionRecord, SpeakerRecord } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
+import { filterByRoom, roomFilter } from '../sessions/track-filter';
 import { SessionDetailsPage } from './session-details';
 
 const ORIGIN = location.origin;
@@ -198,6 +199,33 @@ describe('SessionDetailsPage', () => {
     await vi.waitFor(() => expect(nav.popIfBeneath).toHaveBeenCalledTimes(3));
     await Promise.resolve();
     expect(published).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['with a map place', 'Sensors', ['Sensors', 'Soil Probes']],
+    ['with no map place', 'Tank Monitoring', ['Tank Monitoring', 'Barrel Tasting']],
+  ])('narrows the programme to the room of a session %s', async (_, name, inRoom) => {
+    const cellar = { location: 'Estate Cellar (off-site tour)', locationcode: '', locationid: 0 };
+    const day: SessionDay = {
+      sessions: [
+        { sessionname: 'Sensors', location: 'Hall A', locationcode: 'SiteMap', locationid: 21 },
+        { sessionname: 'Soil Probes', location: 'Hall A', locationcode: 'SiteMap', locationid: 21 },
+        { sessionname: 'Pruning', location: 'Hall B', locationcode: 'SiteMap', locationid: 22 },
+        { sessionname: 'Tank Monitoring', ...cellar },
+        { sessionname: 'Barrel Tasting', ...cellar },
+        { sessionname: 'Lunch', location: '', locationcode: '', locationid: 0 },
+      ],
+    };
+    const session = day.sessions!.find((s) => s.sessionname === name)!;
+    const el = await open({ sessionid: 12, sessionkey: 1, ...session });
+    const published = vi.fn();
+    TestBed.inject(EventHub).subscribe('navToPush', published);
+    el.querySelector<HTMLElement>('.room-button')!.click();
+    expect(published).toHaveBeenCalledWith(expect.objectContaining({ page: 'sessions' }));
+    // What the sessions list shows for the screen's parameters.
+    const [{ passThru }] = published.mock.calls[0] as [{ passThru: unknown }];
+    const shown = filterByRoom([day], roomFilter(passThru))[0]!.sessions!;
+    expect(shown.map((s) => s.sessionname)).toEqual(inRoom);
   });
 
   describe('My Agenda and the calendar', () => {
