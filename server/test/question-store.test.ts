@@ -235,7 +235,7 @@ describe('PostgreSQL shared by several instances', () => {
     expect(await b.list()).toHaveLength(1);
   });
 
-  test('a listener whose connection drops hears, once it is back, what was added meanwhile', async () => {
+  test('a listener whose connection drops hears, once it is back, what changed meanwhile, in order', async () => {
     const address = await postgresDatabase();
     const [a, b] = await Promise.all([openPostgresStore(address), openPostgresStore(address)]);
     onTestFinished(() => Promise.all([a.close(), b.close()]).then(() => undefined));
@@ -248,9 +248,15 @@ describe('PostgreSQL shared by several instances', () => {
     );
     expect(rowCount).toBe(2);
 
-    const onA = heard(a, 1);
-    const posted = (await b.add(QUESTION, { reply: 'x' })).question;
-    expect(await onA).toEqual([{ id: posted.id, changeSeq: posted.changeSeq, pinned: false }]);
+    // Meanwhile the older question changes after the newer one: it is heard after it.
+    const onA = heard(a, 2);
+    const older = (await b.add(QUESTION, { reply: 'x' })).question;
+    const newer = (await b.add(QUESTION, { reply: 'x' })).question;
+    const pinned = await b.moderate(older.id, { pinned: true });
+    expect(await onA).toEqual([
+      { id: newer.id, changeSeq: newer.changeSeq, pinned: false },
+      { id: older.id, changeSeq: pinned!.changeSeq, pinned: true },
+    ]);
   });
 
   test('a database that cannot be reached is said so when the store opens', async () => {
