@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { STOP_DEADLINE_MS, watchDescriptors } from './connections.js';
+import { endLog, logOutput, type LogOutput } from './log-output.js';
 
 async function main(): Promise<void> {
   let config: Config;
@@ -17,7 +18,8 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const app = await buildApp(config);
+  const output = logOutput();
+  const app = await buildApp(config, { logger: { level: config.logLevel, stream: output } });
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
@@ -45,10 +47,11 @@ async function main(): Promise<void> {
     process.on(signal, () => {
       if (stopping) {
         app.log.warn({ signal }, 'Second signal: stopping at once');
-        process.exit(1);
+        void exit(output, 1);
+        return;
       }
       stopping = true;
-      void stop(app, signal);
+      void stop(app, output, signal);
     });
   }
 }
@@ -57,7 +60,7 @@ async function main(): Promise<void> {
  * Stops taking connections, lets the requests in flight finish (questions included), closes what
  * is still open after the deadline, then closes the stores and ends the process.
  */
-async function stop(app: FastifyInstance, signal: string): Promise<void> {
+async function stop(app: FastifyInstance, output: LogOutput, signal: string): Promise<void> {
   app.log.info({ signal }, 'Stopping: no new connections, finishing the requests in flight');
   const deadline = setTimeout(() => {
     app.log.warn(
@@ -71,11 +74,17 @@ async function stop(app: FastifyInstance, signal: string): Promise<void> {
     await app.close();
     clearTimeout(deadline);
     app.log.info('Stopped');
-    process.exit(0);
+    await exit(output, 0);
   } catch (error) {
     app.log.error({ err: error }, 'Stopping failed');
-    process.exit(1);
+    await exit(output, 1);
   }
+}
+
+/** Ends the process once its last log lines are written, or dropped when nothing reads them. */
+async function exit(output: LogOutput, code: number): Promise<never> {
+  await endLog(output);
+  process.exit(code);
 }
 
 void main();

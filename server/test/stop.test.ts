@@ -157,6 +157,26 @@ describe('stopping', () => {
     STOP_DEADLINE_MS + 10_000,
   );
 
+  test(
+    'SIGTERM stops the server within its deadline when the reader of its log has gone',
+    async () => {
+      const server = await node();
+      try {
+        // A log collector or a `| tee` that died: what the server writes meets a closed pipe.
+        server.child.stdout!.destroy();
+        server.child.kill('SIGTERM');
+        const ended = await Promise.race([
+          server.exited,
+          new Promise((resolve) => setTimeout(() => resolve('still running'), STOP_DEADLINE_MS)),
+        ]);
+        expect(ended).toBe(0);
+      } finally {
+        server.child.kill('SIGKILL');
+      }
+    },
+    STOP_DEADLINE_MS + 10_000,
+  );
+
   test('SIGTERM to `npm run serve` stops the server itself', async () => {
     const server = await start('npm', ['run', '--silent', 'serve']);
     try {
