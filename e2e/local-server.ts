@@ -34,6 +34,17 @@ export interface StartOptions {
   dataDir?: string;
 }
 
+/** Stops of the servers this process started (or is starting) and has not stopped yet. */
+const live = new Set<() => Promise<void>>();
+
+/**
+ * Stops every server this process started and did not stop, and removes its folders; a test
+ * file's teardown, so that a failed start-up step (a browser that cannot start) leaves none behind.
+ */
+export async function stopAllServers(): Promise<void> {
+  await Promise.all([...live].map((stop) => stop()));
+}
+
 /** Starts `server/src/server.ts` serving the build in `appDir` and the events in `eventsDir`. */
 export async function startLocalServer(
   appDir: string,
@@ -61,34 +72,47 @@ export async function startLocalServer(
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  let ended = false;
+  const exited = new Promise<void>((r) =>
+    child.once('exit', () => {
+      ended = true;
+      r();
+    }),
+  );
+  let stopped: Promise<void> | undefined;
+  const stop = () =>
+    (stopped ??= (async () => {
+      if (!ended) {
+        child.kill('SIGTERM');
+        await exited;
+      }
+      live.delete(stop);
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    })());
+  live.add(stop);
+
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`The server stopped at start:\n${output}`);
+    if (ended) {
+      await stop();
+      throw new Error(`The server stopped at start:\n${output}`);
+    }
     try {
       if ((await fetch(url + '/data/414552/subversioning.json')).ok) break;
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error(`The server did not answer in time:\n${output}`);
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`The server did not answer in time:\n${output}`);
+    }
     await new Promise((r) => setTimeout(r, 150));
   }
-  return {
-    url,
-    dataDir,
-    eventsDir,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { url, dataDir, eventsDir, stop };
 }
 
 const CHROMIUM = {

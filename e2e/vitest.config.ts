@@ -6,6 +6,7 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
+    setupFiles: ['e2e/stop-servers.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     maxWorkers: 4,
