@@ -270,6 +270,31 @@ describe('the web app offline', () => {
     await expect.poll(() => page.locator('ion-toast.update-toast').count()).toBe(0);
   });
 
+  it('offers no reload for a new build that cannot be installed', async () => {
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    // One file of the next build is not the one its worker manifest promises.
+    const broken = join(work, 'broken-build');
+    cpSync(join(work, 'next-build'), broken, { recursive: true });
+    const manifest = JSON.parse(readFileSync(join(broken, 'ngsw.json'), 'utf8'));
+    const script = Object.keys(manifest.hashTable).find((file) => file.endsWith('.js'))!;
+    manifest.hashTable[script] = '0'.repeat(40);
+    writeFileSync(
+      join(broken, 'ngsw.json'),
+      JSON.stringify({ ...manifest, appData: { build: 3 } }),
+    );
+    await stopServer();
+    await startServer(broken);
+
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect
+      .poll(() => logged.join('\n'), { timeout: 30_000 })
+      .toContain('A new version could not be installed');
+    // The offer would have come with the news of the build, before its files were fetched.
+    await page.waitForTimeout(1000);
+    expect(await page.locator('ion-toast.update-toast').count()).toBe(0);
+  });
+
   it('runs as before when the worker is broken', async () => {
     const browser = await launchBrowser();
     try {
