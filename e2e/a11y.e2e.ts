@@ -90,7 +90,15 @@ describe('accessibility of every screen (axe-core)', () => {
         await chooseMenu(page, 'Sessions');
         const list = await waitForScreen(page, 'page-sessions');
         await list.locator('.session-name').first().waitFor();
-        await list.locator('.track-bar .chip').first().click();
+        await list.locator('.track-bar').getByRole('button', { name: 'Data', exact: true }).click();
+        // The rows audited are the track's: no other track's row is left.
+        const tracks = async () =>
+          new Set(
+            (await list.locator('.session-heading').allTextContents()).filter((heading) =>
+              heading.endsWith(' Track'),
+            ),
+          );
+        await expect.poll(tracks).toEqual(new Set(['Data Track']));
       },
     ],
     [
