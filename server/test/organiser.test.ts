@@ -106,6 +106,7 @@ describe('access to the inbox API', () => {
     ['a wrong token', 'Bearer wrong-token-wrong-token-wrong-token'],
     ['the token with more after it', `Bearer ${TOKEN}x`],
     ['the token cut short', `Bearer ${TOKEN.slice(0, -1)}`],
+    ['the token in capitals', `Bearer ${TOKEN.toUpperCase()}`],
     ['the token without the Bearer scheme', TOKEN],
     ['the token as Basic credentials', `Basic ${TOKEN}`],
     ['an empty bearer', 'Bearer '],
@@ -122,6 +123,28 @@ describe('access to the inbox API', () => {
     expect(logged).not.toContain(TOKEN.slice(0, 20));
     expect(logged).not.toContain('wrong-token');
   });
+
+  test.each([
+    ['GET', '/organiser/api/programme'],
+    ['GET', '/organiser/api/questions?sessionId=3'],
+    ['PATCH', '/organiser/api/questions/:id'],
+    ['GET', '/organiser/api/export'],
+    ['GET', '/organiser/api/events'],
+  ] as const)(
+    '%s %s without the token is refused with 401 and changes nothing',
+    async (method, url) => {
+      const server = await inbox();
+      const { question } = await ask(server, '3', 'Kept from strangers');
+      const reply = await server.app.inject({
+        method,
+        url: url.replace(':id', String(question.id)),
+        ...(method === 'PATCH' && { payload: { hidden: true } }),
+      });
+      expect(reply.statusCode).toBe(401);
+      expect(reply.body).not.toContain('Kept from strangers');
+      expect(await server.app.questions.get(question.id)).toMatchObject({ hidden: false });
+    },
+  );
 
   test('repeated wrong tokens from one address get 429, even with the right token after; other addresses go on', async () => {
     const server = await inbox();
