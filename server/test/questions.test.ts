@@ -236,6 +236,27 @@ describe('the question post, repeated and limited', () => {
     expect((await post(server, VALID, device(2))).statusCode).toBe(200);
   });
 
+  test("posts a device had refused, or sent over its limit, use up neither its share nor the hall's", async () => {
+    const server = await build({ config: { questionRateLimit: 3, questionDeviceLimit: 2 } });
+    const junk = { ...VALID, question: '' };
+    expect((await post(server, junk, device(1))).statusCode).toBe(400);
+    expect((await post(server, junk, device(1))).statusCode).toBe(400);
+    expect((await post(server, VALID, device(1))).statusCode).toBe(200);
+    expect((await post(server, VALID, device(1))).statusCode).toBe(200);
+    expect((await post(server, VALID, device(1))).statusCode).toBe(429);
+    expect((await post(server, VALID, device(1))).statusCode).toBe(429);
+    expect((await post(server, VALID, device(2))).statusCode).toBe(200);
+    expect((await post(server, VALID, device(3))).statusCode).toBe(429);
+  });
+
+  test('posts the server failed to store are not counted against the phone', async () => {
+    const server = await build({ config: { questionRefusedLimit: 2 } });
+    await server.app.questions.close();
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await post(server, VALID, device(1))).statusCode);
+    expect(statuses).toEqual([500, 500, 500, 500]);
+  });
+
   test('the limits last a minute, not a second', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2019-06-11T09:00:00Z'));
