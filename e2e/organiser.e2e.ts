@@ -222,6 +222,16 @@ describe("the organisers' inbox", () => {
     await expect
       .poll(() => page.locator('#stage-text').textContent())
       .toBe('How many tasters make a panel?');
+    // Hidden from the other inbox while it is on stage, a question leaves the stage at once.
+    await page.keyboard.press('ArrowRight');
+    await expect
+      .poll(() => page.locator('#stage-text').textContent())
+      .toBe('Do panels beat\nspreadsheets?');
+    await card(other, 'panels beat').getByRole('button', { name: 'Hide' }).click();
+    await expect.poll(() => page.locator('#stage-position').textContent()).toBe('1 of 1');
+    await expect(page.locator('#stage-text').textContent()).resolves.toBe(
+      'How many tasters make a panel?',
+    );
     await page.keyboard.press('Escape');
     await stage.waitFor({ state: 'hidden' });
 
