@@ -39,6 +39,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** How often files are looked at when no change was signalled (ms). */
   checkIntervalMs?: number;
+  /** How long the event check waits after a change before it logs (ms). */
+  eventReportDelayMs?: number;
   /** The clock the organisers' inbox tells the running session by. */
   now?: () => Date;
   /** Other connection limits than the venue's (tests use short ones). */
@@ -125,6 +127,7 @@ export async function buildApp(
     eventsDir: config.eventsDir,
     refreshDelay: config.refreshDelay,
     checkIntervalMs: options.checkIntervalMs,
+    reportDelayMs: options.eventReportDelayMs,
   });
   await app.register(questionStore, { dataDir: config.dataDir, questionDb: config.questionDb });
 

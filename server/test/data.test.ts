@@ -63,6 +63,7 @@ describe('event documents and the version manifest', () => {
     ['a JSON array', '[1, 2]'],
     ['JSON null', 'null'],
     ['a JSON number', '42'],
+    ['an object whose programme is not a list', '{"TIMELINE": {"day": []}, "SESSIONS": {}}'],
   ])(
     'a document edited into %s is not served: the previous copy is, and the log names it',
     async (_kind, broken) => {

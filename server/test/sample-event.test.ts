@@ -4,43 +4,70 @@ import { describe, expect, test } from 'vitest';
 import { serverRoot } from '../src/config.js';
 import { CONFERENCE_DAYS, generateConferenceEvent } from '../scripts/conference-event.js';
 import { generateLargeEvent, LARGE_EVENT_SIZE } from '../scripts/large-event.js';
-import { checkEvent } from './event-check.js';
+import { checkEventFolder, formatProblem } from '../src/event-check/index.js';
 import { tempDir } from './helpers.js';
 
 const SAMPLE = path.join(serverRoot, 'events', '414552');
 
+const read = <T>(dir: string, file: string) =>
+  JSON.parse(readFileSync(path.join(dir, file), 'utf8')) as T;
+const problemLines = (dir: string) => checkEventFolder(dir).map(formatProblem);
+
 describe('sample events', () => {
-  test('the sample event is consistent, apart from its two deliberate dangling ids', () => {
-    const { problems, docs, markerTypes } = checkEvent(SAMPLE, [
-      // A speaker's link to a session that left the programme, and a booth held for an unlisted sponsor.
-      'links: speaker 117 names no session 999',
-      'marker 114: no sponsor 399',
-    ]);
-    expect(problems).toEqual([]);
-    expect([...markerTypes].sort()).toEqual(['info', 'sessions', 'sponsor', 'trials']);
-    expect(new Set(docs.sponsors.SORTED.map((s) => s.sponsorcategory))).toEqual(
+  test('the sample event is consistent', () => {
+    expect(problemLines(SAMPLE)).toEqual([]);
+    type Marker = { onclick: string };
+    const maps = read<Record<string, { locations: Marker[] }>>(SAMPLE, 'map.json');
+    const markerTypes = Object.values(maps).flatMap((map) =>
+      map.locations.map((l) =>
+        String((JSON.parse(l.onclick) as { markertype?: string }).markertype),
+      ),
+    );
+    expect([...new Set(markerTypes)].sort()).toEqual(['info', 'sessions', 'sponsor', 'trials']);
+    const sponsors = read<{ SORTED: { sponsorcategory: number }[] }>(SAMPLE, 'sponsors.json');
+    expect(new Set(sponsors.SORTED.map((s) => s.sponsorcategory))).toEqual(
       new Set([0, 1, 2, 3, 4, 7]),
     );
     // No script anywhere in the server-supplied HTML.
-    expect(JSON.stringify(docs)).not.toMatch(/<script|javascript:|onerror=/i);
+    for (const file of [
+      'appInfo.json',
+      'sessions.json',
+      'speakers.json',
+      'sponsors.json',
+      'partnerPresentations.json',
+    ])
+      expect(readFileSync(path.join(SAMPLE, file), 'utf8')).not.toMatch(
+        /<script|javascript:|onerror=/i,
+      );
   });
 
   test('the large event has the promised size and is consistent', () => {
     const dir = generateLargeEvent(tempDir(), SAMPLE);
-    const { problems, docs } = checkEvent(dir);
-    expect(problems).toEqual([]);
-    const sessions = docs.sessions.TIMELINE.flatMap((day) => day.sessions);
+    // Its demo stage has partners, not sessions.
+    expect(problemLines(dir)).toEqual([
+      expect.stringMatching(/marks a room \(Demo Stage\) where no session is placed$/),
+    ]);
+    type Sessions = { TIMELINE: { sessions: unknown[] }[] };
+    const sessions = read<Sessions>(dir, 'sessions.json').TIMELINE.flatMap((day) => day.sessions);
     expect(sessions.length).toBeGreaterThanOrEqual(LARGE_EVENT_SIZE.sessions);
-    expect(docs.speakers.SORTED.length).toBeGreaterThanOrEqual(800);
-    expect(docs.sponsors.SORTED.length).toBeGreaterThanOrEqual(300);
-    expect(docs.maps['SiteMap']?.locations.length ?? 0).toBeGreaterThanOrEqual(500);
+    expect(read<{ SORTED: unknown[] }>(dir, 'speakers.json').SORTED.length).toBeGreaterThanOrEqual(
+      800,
+    );
+    expect(read<{ SORTED: unknown[] }>(dir, 'sponsors.json').SORTED.length).toBeGreaterThanOrEqual(
+      300,
+    );
+    const maps = read<Record<string, { locations: unknown[] }>>(dir, 'map.json');
+    expect(maps['SiteMap']?.locations.length ?? 0).toBeGreaterThanOrEqual(500);
   });
 
   test("the conference-shaped event has a big programme's shape and is consistent", () => {
     const dir = generateConferenceEvent(tempDir(), SAMPLE);
-    // The sample's maps come along, with their booth held for an unlisted sponsor.
-    const { problems } = checkEvent(dir, ['marker 114: no sponsor 399']);
-    expect(problems).toEqual([]);
+    // The sample's maps come along: their rooms are not this programme's, and its sponsors none.
+    expect(
+      problemLines(dir).filter(
+        (line) => !/marks a (room .* where no session is placed|booth of no sponsor)/.test(line),
+      ),
+    ).toEqual([]);
     const read = <T>(file: string) => JSON.parse(readFileSync(path.join(dir, file), 'utf8')) as T;
     type Text = Record<string, string>;
     const programme = read<{ TIMELINE: { sessiondate: string; sessions: Text[] }[] }>(

@@ -4,6 +4,13 @@ import { watch, readdirSync, readFileSync, statSync, type FSWatcher } from 'node
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { CompressedBody } from '../compression.js';
+import {
+  crossProblems,
+  documentProblems,
+  formatProblem,
+  type EventDocs,
+  type Problem,
+} from '../event-check/index.js';
 import { sharedPlugin } from './shared.js';
 
 /** The documents of an event, in manifest order, with their manifest member. */
@@ -44,7 +51,12 @@ export interface EventStoreOptions {
   /** Longest time between two looks at the files when no change was signalled. */
   checkIntervalMs: number;
   log: FastifyBaseLogger;
+  /** How long the check across documents waits after a change, so one edit of several files is one report. */
+  reportDelayMs?: number;
 }
+
+/** Problems written to the log one by one; the rest are counted. */
+export const LOGGED_PROBLEMS = 20;
 
 /** Version of a document: a short hash of its bytes, so only a real edit changes it. */
 export function documentVersion(body: Buffer): string {
@@ -61,6 +73,11 @@ export class EventFolder {
   private lastCheck = 0;
   private dirty = true;
   private watcher: FSWatcher | undefined;
+  /** Each document's own warnings, from its last good read. */
+  private readonly shapeWarnings = new Map<DocumentFile, Problem[]>();
+  /** The problems last reported, by their line, so a reload reports only what changed. */
+  private reported: Set<string> | undefined;
+  private reportTimer: NodeJS.Timeout | undefined;
 
   constructor(
     readonly id: string,
@@ -94,6 +111,15 @@ export class EventFolder {
   close(): void {
     this.watcher?.close();
     this.watcher = undefined;
+    clearTimeout(this.reportTimer);
+  }
+
+  /** Every problem of the documents as served: their own warnings and those across them. */
+  problems(): Problem[] {
+    this.freshen();
+    const docs: EventDocs = {};
+    for (const [file, document] of this.documents) docs[file] = document.data;
+    return [...[...this.shapeWarnings.values()].flat(), ...crossProblems(this.dir, this.id, docs)];
   }
 
   private freshen(): void {
@@ -111,6 +137,42 @@ export class EventFolder {
     if (changed) {
       this.manifestBody = this.buildManifest();
       this.manifestTag = `W/"${documentVersion(this.manifestBody)}"`;
+      this.scheduleReport();
+    }
+  }
+
+  /** Logs the folder's problems after a load or a change, off the request that found it. */
+  private scheduleReport(): void {
+    clearTimeout(this.reportTimer);
+    this.reportTimer = setTimeout(() => this.report(), this.options.reportDelayMs ?? 250);
+    this.reportTimer.unref();
+  }
+
+  private report(): void {
+    const log = this.options.log;
+    const problems = this.problems();
+    const lines = new Map(problems.map((p) => [formatProblem(p), p]));
+    const before = this.reported;
+    this.reported = new Set(lines.keys());
+    const fresh = [...lines].filter(([line]) => !before?.has(line));
+    const fixed = before ? [...before].filter((line) => !lines.has(line)).length : 0;
+    for (const [, problem] of fresh.slice(0, LOGGED_PROBLEMS)) {
+      log.warn(
+        { event: this.id, file: problem.file, place: problem.place, problem: problem.message },
+        'Event check found a problem',
+      );
+    }
+    if (fresh.length > LOGGED_PROBLEMS) {
+      log.warn(
+        { event: this.id, more: fresh.length - LOGGED_PROBLEMS },
+        `Event check found ${fresh.length - LOGGED_PROBLEMS} more problems: npm run check-event -- ${this.dir} lists them all`,
+      );
+    }
+    if (fresh.length > 0 || fixed > 0 || !before) {
+      log.info(
+        { event: this.id, problems: problems.length, new: fresh.length, fixed },
+        problems.length === 0 ? 'Event check found no problems' : 'Event checked',
+      );
     }
   }
 
@@ -120,6 +182,7 @@ export class EventFolder {
     const stats = statSync(full, { throwIfNoEntry: false });
     if (!stats?.isFile()) {
       this.stamps.delete(file);
+      this.shapeWarnings.delete(file);
       if (!this.documents.delete(file)) return false;
       log.info({ event: this.id, file }, 'Event document removed');
       return true;
@@ -140,16 +203,25 @@ export class EventFolder {
     const current = this.documents.get(file);
     if (current?.version === version) return false;
 
-    const parsed = parseObject(body);
-    if (typeof parsed === 'string') {
+    const { data: parsed, problems } = documentProblems(file, body);
+    if (!parsed) {
+      const hard = problems.filter((p) => p.hard);
       log.warn(
-        { event: this.id, file: full, problem: parsed },
+        {
+          event: this.id,
+          file: full,
+          problem: hard
+            .slice(0, 5)
+            .map((p) => (p.place ? `${p.place} ${p.message}` : p.message))
+            .join('; '),
+        },
         current
           ? 'Event document is broken and is not served; the previous copy is served until it is fixed'
           : 'Event document is broken and is not served until it is fixed',
       );
       return false;
     }
+    this.shapeWarnings.set(file, problems);
     this.documents.set(file, {
       body,
       compressed: new CompressedBody(body),
@@ -230,19 +302,6 @@ export class EventStore {
   }
 }
 
-function parseObject(body: Buffer): Record<string, unknown> | string {
-  let value: unknown;
-  try {
-    value = JSON.parse(body.toString('utf8'));
-  } catch (error) {
-    return `not valid JSON: ${(error as Error).message}`;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return `not a JSON object but ${Array.isArray(value) ? 'an array' : value === null ? 'null' : typeof value}`;
-  }
-  return value as Record<string, unknown>;
-}
-
 function withoutByteOrderMark(body: Buffer): Buffer {
   return body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf ? body.subarray(3) : body;
 }
@@ -273,18 +332,21 @@ declare module 'fastify' {
   }
 }
 
-export default sharedPlugin<{ eventsDir: string; refreshDelay: number; checkIntervalMs?: number }>(
-  'event-store',
-  async (app, options) => {
-    const store = new EventStore(options.eventsDir, {
-      refreshDelay: options.refreshDelay,
-      checkIntervalMs: options.checkIntervalMs ?? 1000,
-      log: app.log,
-    });
-    const ids = store.ids();
-    if (ids.length === 0) app.log.warn({ dir: options.eventsDir }, 'No event folders found');
-    else app.log.info({ events: ids, dir: options.eventsDir }, 'Events loaded');
-    app.decorate('events', store);
-    app.addHook('onClose', async () => store.close());
-  },
-);
+export default sharedPlugin<{
+  eventsDir: string;
+  refreshDelay: number;
+  checkIntervalMs?: number;
+  reportDelayMs?: number;
+}>('event-store', async (app, options) => {
+  const store = new EventStore(options.eventsDir, {
+    refreshDelay: options.refreshDelay,
+    checkIntervalMs: options.checkIntervalMs ?? 1000,
+    reportDelayMs: options.reportDelayMs,
+    log: app.log,
+  });
+  const ids = store.ids();
+  if (ids.length === 0) app.log.warn({ dir: options.eventsDir }, 'No event folders found');
+  else app.log.info({ events: ids, dir: options.eventsDir }, 'Events loaded');
+  app.decorate('events', store);
+  app.addHook('onClose', async () => store.close());
+});
