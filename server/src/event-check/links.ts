@@ -5,6 +5,7 @@ import path from 'node:path';
 import { isPlainPath } from '../files.js';
 import type { DocumentFile } from '../plugins/event-store.js';
 import { placeOf, show, type Problem } from './problems.js';
+import { readClock, readIsoDay } from './times.js';
 
 export type EventDocs = Partial<Record<DocumentFile, unknown>>;
 
@@ -25,25 +26,6 @@ const members = (value: unknown): [string | number, unknown][] =>
 const idText = (value: unknown): string =>
   typeof value === 'number' || typeof value === 'string' ? String(value) : '';
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** "2019-06-11": a real calendar date written so (what the app can show and place in time). */
-export function isReadableDay(value: unknown): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(str(value).trim());
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
-
-/** "8:00 AM", "12:15 pm", "1 p.m.", "13:45", as the app reads a displayed time. */
-export function isReadableTime(value: unknown): boolean {
-  const match = /^(\d{1,2})(?:[:.](\d{2}))?\s*(?:([ap])\.?\s*m\.?)?$/i.exec(str(value).trim());
-  if (!match) return false;
-  const hour = Number(match[1]);
-  if (match[2] !== undefined && Number(match[2]) > 59) return false;
-  if (match[3] === undefined) return match[2] !== undefined && hour < 24;
-  return hour >= 1 && hour <= 12;
-}
 
 /** The file under the event folder that a server address names, for this event's pictures. */
 function servedFile(address: string, kind: string, eventId: string): string | undefined {
@@ -128,20 +110,20 @@ export function crossProblems(dir: string, eventId: string, docs: EventDocs): Pr
         if (!filed) add('sessions.json', where, `session ${ref} is not in SESSIONS`);
         else if (JSON.stringify(filed) !== JSON.stringify(session))
           add('sessions.json', where, `session ${ref} differs from its copy in SESSIONS`);
-        if (!isReadableDay(session['sessiondate']))
+        if (readIsoDay(session['sessiondate']) === undefined)
           add(
             'sessions.json',
             [...where, 'sessiondate'],
             `cannot be read as a date like 2019-06-11: ${show(session['sessiondate'])}`,
           );
-        if (!isReadableTime(session['formattedstart']))
+        if (readClock(session['formattedstart']) === undefined)
           add(
             'sessions.json',
             [...where, 'formattedstart'],
             `cannot be read as a time like 9:30 AM: ${show(session['formattedstart'])}`,
           );
         const end = str(session['formattedend']).trim();
-        if (end !== '' && !isReadableTime(end))
+        if (end !== '' && readClock(end) === undefined)
           add(
             'sessions.json',
             [...where, 'formattedend'],
