@@ -129,6 +129,11 @@ export async function buildApp(
     checkIntervalMs: options.checkIntervalMs,
     reportDelayMs: options.eventReportDelayMs,
   });
+  if (!app.events.get(config.eventId))
+    app.log.warn(
+      { event: config.eventId, dir: config.eventsDir },
+      'The app shows an event that has no folder yet: it stays empty until the folder is there',
+    );
   await app.register(questionStore, { dataDir: config.dataDir, questionDb: config.questionDb });
 
   await app.register(dataRoutes);
@@ -150,6 +155,7 @@ export async function buildApp(
   });
   await app.register(appRoutes, {
     appDir: config.appDir,
+    eventId: config.eventId,
     checkIntervalMs: options.checkIntervalMs,
   });
 

@@ -14,6 +14,8 @@ export interface Config {
   host: string;
   port: number;
   eventsDir: string;
+  /** The event the app shows; the server serves every event of EVENTS_DIR. */
+  eventId: string;
   dataDir: string;
   appDir: string;
   /** Minutes between two polls of the manifest, advertised to the app. */
@@ -60,6 +62,9 @@ export class ConfigError extends Error {
 
 export const ORGANISER_TOKEN_MIN = 24;
 
+/** The sample event, shown unless EVENT_ID says otherwise. */
+export const DEFAULT_EVENT_ID = '414552';
+
 const LOG_LEVELS: readonly LogLevel[] = [
   'fatal',
   'error',
@@ -98,6 +103,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const eventsDir = folder('EVENTS_DIR', read('EVENTS_DIR') ?? path.join(serverRoot, 'events'));
   if (!isDirectory(eventsDir)) {
     throw new ConfigError('EVENTS_DIR', `"${eventsDir}" is not a folder`);
+  }
+
+  const eventId = read('EVENT_ID') ?? DEFAULT_EVENT_ID;
+  if (!/^\d{1,20}$/.test(eventId)) {
+    throw new ConfigError(
+      'EVENT_ID',
+      `must be an event id made of digits, as its folder is named (got "${eventId}")`,
+    );
   }
 
   // A missing app build is allowed: the server says how to make one and serves the rest.
@@ -174,6 +187,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     port,
     eventsDir,
+    eventId,
     dataDir,
     appDir,
     refreshDelay,

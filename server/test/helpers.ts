@@ -81,6 +81,7 @@ export function testConfig(root: string, overrides: Partial<Config> = {}): Confi
     host: '127.0.0.1',
     port: 0,
     eventsDir: path.join(root, 'events'),
+    eventId: EVENT,
     dataDir: path.join(root, 'data'),
     appDir: path.join(root, 'no-app'),
     refreshDelay: 5,

@@ -22,6 +22,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Drivers } from '@ionic/storage';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { HomePage } from '../pages/home/home';
+import { deployedEventId, storeName } from '../providers/event-data/event-id';
 import { LoggingErrorHandler } from '../providers/platform/logging-error-handler';
 import { MyApp } from './app.component';
 import { provideIonic } from './ionic-providers';
@@ -44,7 +45,8 @@ const reduceMotion =
   imports: [
     BrowserModule,
     IonicStorageModule.forRoot({
-      name: '__zelmarEvents',
+      // One store per event: the event is set where the app is deployed.
+      name: storeName(deployedEventId()),
       driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage],
     }),
     IonApp,

@@ -23,6 +23,7 @@ import {
   versionText,
 } from './data-sets';
 import { AGENDA_KEY, Agenda, agendaSessions } from './agenda';
+import { deployedEventId } from './event-id';
 import type { CalendarFile } from './calendar';
 import { LinkType, formatEmail, formatTel, isDialable, linkAddress, nl2br } from './links';
 import { convertToJson, filterDailyNews } from './news';
@@ -78,7 +79,8 @@ export class EventDataProvider {
   // Settings.
   refreshDelay = 5;
   readonly devMode = false;
-  readonly eventId = '414552';
+  /** Set where the app is deployed (see event-id.ts). */
+  readonly eventId = deployedEventId();
   readonly baseURL = this.devMode
     ? '/json/' + this.eventId
     : settings.eventDataServer + '/data/' + this.eventId;

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Storage } from '@ionic/storage-angular';
 
-/** The app's persistent store ("__zelmarEvents"); values are structured documents. */
+/** The app's persistent store ("__zelmarEvents", one per event); values are structured documents. */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
   private readonly ready: Promise<Storage> = inject(Storage).create();

@@ -90,10 +90,23 @@ export interface AppFile {
   body: Buffer | undefined;
   /** The compressed copies, for the types worth compressing. */
   compressed: CompressedBody | undefined;
+  /** The bytes as built, for a file that is served rewritten. */
+  built?: Buffer;
+}
+
+/**
+ * Files served other than they stand in the build, worked out together because one may name
+ * another's hash (the offline worker's list names index.html's).
+ */
+export interface AppRewrite {
+  files: readonly string[];
+  /** The bytes to serve for each of `files` present, from their bytes in the build. */
+  apply(built: ReadonlyMap<string, Buffer>): Map<string, Buffer>;
 }
 
 export interface AppFilesOptions {
   guard?: ProtectedPaths;
+  rewrite?: AppRewrite;
   /** Longest time between two looks at the folder when no change was signalled (ms). */
   checkIntervalMs?: number;
   log?: FastifyBaseLogger;
@@ -181,7 +194,36 @@ export class AppFiles {
       }
     };
     walk(realRoot, '', 0);
+    this.rewrite(next);
     this.files = next;
+  }
+
+  /** Serves the rewritten files anew whenever one of them changed in the build. */
+  private rewrite(next: Map<string, AppFile>): void {
+    const rewrite = this.options.rewrite;
+    if (!rewrite || rewrite.files.every((name) => next.get(name) === this.files.get(name))) return;
+    const built = new Map<string, Buffer>();
+    for (const name of rewrite.files) {
+      const entry = next.get(name);
+      const bytes = entry?.built ?? entry?.body;
+      if (entry && bytes) built.set(name, bytes);
+    }
+    for (const [name, body] of rewrite.apply(built)) {
+      const entry = next.get(name)!;
+      next.set(name, { ...entry, ...this.withBody(name, body), built: built.get(name)! });
+    }
+  }
+
+  /** The tag and compressed copies of a body. */
+  private withBody(relative: string, body: Buffer): Pick<AppFile, 'body' | 'etag' | 'compressed'> {
+    const compressible =
+      COMPRESSED_TYPES[path.extname(relative).toLowerCase()] !== undefined &&
+      body.length >= MIN_COMPRESSED_BYTES;
+    return {
+      body,
+      etag: `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`,
+      compressed: compressible ? new CompressedBody(body) : undefined,
+    };
   }
 
   /** The known entry when the file is unchanged, else one made from the file's bytes. */
@@ -225,14 +267,6 @@ export class AppFiles {
       this.dirty = true;
       return known;
     }
-    const compressible =
-      COMPRESSED_TYPES[path.extname(relative).toLowerCase()] !== undefined &&
-      body.length >= MIN_COMPRESSED_BYTES;
-    return {
-      ...base,
-      etag: `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`,
-      body,
-      compressed: compressible ? new CompressedBody(body) : undefined,
-    };
+    return { ...base, ...this.withBody(relative, body) };
   }
 }

@@ -1,4 +1,5 @@
 // The built app itself, at the root of the same origin as everything it reads.
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -6,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { addVary } from '../../compression.js';
 import { isNotModified } from '../../files.js';
 import { html, sendPage } from '../../pages.js';
-import { AppFiles, type AppFile } from './file-cache.js';
+import { AppFiles, type AppFile, type AppRewrite } from './file-cache.js';
 
 export function isAppBuilt(appDir: string): boolean {
   return existsSync(path.join(appDir, 'index.html'));
@@ -37,6 +38,8 @@ export const APP_CSP = [
 
 export interface AppRoutesOptions {
   appDir: string;
+  /** The event the app shows, announced in its start page. */
+  eventId: string;
   /** Longest time between two looks at the build folder (ms). */
   checkIntervalMs?: number;
 }
@@ -45,6 +48,7 @@ export default async function appRoutes(app: FastifyInstance, options: AppRoutes
   if (isAppBuilt(options.appDir)) {
     const files = new AppFiles(options.appDir, {
       guard: app.protectedPaths,
+      rewrite: announceEvent(options.eventId),
       checkIntervalMs: options.checkIntervalMs,
       log: app.log,
     });
@@ -85,7 +89,11 @@ export default async function appRoutes(app: FastifyInstance, options: AppRoutes
           example:
         </p>
         <ul>
-          <li><a href="/data/414552/subversioning.json">/data/414552/subversioning.json</a></li>
+          <li>
+            <a href="/data/${options.eventId}/subversioning.json"
+              >/data/${options.eventId}/subversioning.json</a
+            >
+          </li>
           <li><a href="/news/rss/">/news/rss/</a></li>
           <li><a href="/tools/">/tools/</a></li>
           <li>
@@ -97,6 +105,56 @@ export default async function appRoutes(app: FastifyInstance, options: AppRoutes
       </main>`,
     }),
   );
+}
+
+/** The start page's announcement of the event; the app reads it before anything else. */
+export const EVENT_META = 'corvinet-event';
+
+/** The start page with the event's id in its head, in place of any the build carries. */
+export function withEventId(page: Buffer, eventId: string): Buffer {
+  const meta = `<meta name="${EVENT_META}" content="${eventId}" />`;
+  const html = page.toString('utf8');
+  const existing = new RegExp(`<meta\\s+name="${EVENT_META}"[^>]*>`, 'i');
+  if (existing.test(html)) return Buffer.from(html.replace(existing, meta));
+  const head = /<head[^>]*>/i.exec(html);
+  if (head) {
+    const at = head.index + head[0].length;
+    return Buffer.from(html.slice(0, at) + meta + html.slice(at));
+  }
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  const at = doctype ? doctype[0].length : 0;
+  return Buffer.from(html.slice(0, at) + meta + html.slice(at));
+}
+
+/**
+ * The event is set where the app is deployed, not in its code: the start page carries it, and
+ * the offline worker's file list carries the hash of that page, or the worker would refuse it.
+ */
+function announceEvent(eventId: string): AppRewrite {
+  return {
+    files: ['index.html', 'ngsw.json'],
+    apply(built) {
+      const served = new Map<string, Buffer>();
+      const page = built.get('index.html');
+      if (!page) return served;
+      const announced = withEventId(page, eventId);
+      served.set('index.html', announced);
+      const list = built.get('ngsw.json');
+      if (!list) return served;
+      try {
+        const worker = JSON.parse(list.toString('utf8')) as { hashTable?: Record<string, string> };
+        const sha1 = (bytes: Buffer) => createHash('sha1').update(bytes).digest('hex');
+        // Only a list made for this very page: one from another build stays as it is.
+        if (worker.hashTable?.['/index.html'] === sha1(page)) {
+          worker.hashTable['/index.html'] = sha1(announced);
+          served.set('ngsw.json', Buffer.from(JSON.stringify(worker, null, 2)));
+        }
+      } catch {
+        // Not JSON: served as built, as any other file.
+      }
+      return served;
+    },
+  };
 }
 
 /** Headers of every reply of an app file, 304 included. */
