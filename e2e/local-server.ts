@@ -102,7 +102,8 @@ export async function startLocalServer(
       throw new Error(`The server stopped at start:\n${output}`);
     }
     try {
-      if ((await fetch(url + '/data/414552/subversioning.json')).ok) break;
+      // Ready whatever events it holds.
+      if ((await fetch(url + '/healthz')).ok) break;
     } catch {
       // not listening yet
     }
