@@ -44,6 +44,38 @@ export function crossProblems(dir: string, eventId: string, docs: EventDocs): Pr
     return isPlainPath(relative) && existsSync(path.join(dir, relative));
   };
 
+  /**
+   * A document's SORTED list and its table by id: each record once, the same in both; `each`
+   * checks a record of the list further. Returns the table.
+   */
+  const listAndTable = (
+    file: DocumentFile,
+    doc: unknown,
+    tableName: string,
+    idMember: string,
+    noun: string,
+    each: (record: Json, where: Place, id: string) => void,
+  ): Json => {
+    const table = asTable(isRecord(doc) ? doc[tableName] : undefined);
+    if (!isRecord(doc)) return table;
+    const seen = new Set<string>();
+    for (const [i, record] of asList(doc['SORTED']).entries()) {
+      if (!isRecord(record)) continue;
+      const where: Place = ['SORTED', i];
+      const id = idText(record[idMember]);
+      if (seen.has(id)) add(file, where, `repeats the ${noun} id ${show(id)}`);
+      seen.add(id);
+      const filed = table[id];
+      if (!filed) add(file, where, `${noun} ${show(id)} is not in ${tableName}`);
+      else if (JSON.stringify(filed) !== JSON.stringify(record))
+        add(file, where, `${noun} ${show(id)} differs from its copy in ${tableName}`);
+      each(record, where, id);
+    }
+    for (const id of Object.keys(table))
+      if (!seen.has(id)) add(file, [tableName, id], `${noun} ${show(id)} is not in SORTED`);
+    return table;
+  };
+
   const sessionsDoc = docs['sessions.json'];
   const speakersDoc = docs['speakers.json'];
   const linksDoc = docs['sessionSpeakers.json'];
@@ -148,19 +180,13 @@ export function crossProblems(dir: string, eventId: string, docs: EventDocs): Pr
   }
 
   // Speakers: each once, filed by id, with the photo it claims.
-  const speakerTable = asTable(isRecord(speakersDoc) ? speakersDoc['SPEAKERS'] : undefined);
-  if (isRecord(speakersDoc)) {
-    const seen = new Set<string>();
-    for (const [i, speaker] of asList(speakersDoc['SORTED']).entries()) {
-      if (!isRecord(speaker)) continue;
-      const where: Place = ['SORTED', i];
-      const id = idText(speaker['speakerid']);
-      if (seen.has(id)) add('speakers.json', where, `repeats the speaker id ${show(id)}`);
-      seen.add(id);
-      const filed = speakerTable[id];
-      if (!filed) add('speakers.json', where, `speaker ${show(id)} is not in SPEAKERS`);
-      else if (JSON.stringify(filed) !== JSON.stringify(speaker))
-        add('speakers.json', where, `speaker ${show(id)} differs from its copy in SPEAKERS`);
+  const speakerTable = listAndTable(
+    'speakers.json',
+    speakersDoc,
+    'SPEAKERS',
+    'speakerid',
+    'speaker',
+    (speaker, where, id) => {
       const photoEvent = idText(speaker['eventid']);
       const image = speaker['image'];
       const hasPhoto =
@@ -191,11 +217,8 @@ export function crossProblems(dir: string, eventId: string, docs: EventDocs): Pr
           [...where, 'cssimagebg'],
           `names a picture that is missing: ${show(background)}`,
         );
-    }
-    for (const id of Object.keys(speakerTable))
-      if (!seen.has(id))
-        add('speakers.json', ['SPEAKERS', id], `speaker ${show(id)} is not in SORTED`);
-  }
+    },
+  );
 
   // The links between sessions and speakers.
   if (isRecord(linksDoc)) {
@@ -230,19 +253,13 @@ export function crossProblems(dir: string, eventId: string, docs: EventDocs): Pr
   }
 
   // Sponsors: each once, with their logos and documents, and booths on their maps that are theirs.
-  const sponsorTable = asTable(isRecord(sponsorsDoc) ? sponsorsDoc['SPONSORS'] : undefined);
-  if (isRecord(sponsorsDoc)) {
-    const seen = new Set<string>();
-    for (const [i, sponsor] of asList(sponsorsDoc['SORTED']).entries()) {
-      if (!isRecord(sponsor)) continue;
-      const where: Place = ['SORTED', i];
-      const id = idText(sponsor['sponsorid']);
-      if (seen.has(id)) add('sponsors.json', where, `repeats the sponsor id ${show(id)}`);
-      seen.add(id);
-      const filed = sponsorTable[id];
-      if (!filed) add('sponsors.json', where, `sponsor ${show(id)} is not in SPONSORS`);
-      else if (JSON.stringify(filed) !== JSON.stringify(sponsor))
-        add('sponsors.json', where, `sponsor ${show(id)} differs from its copy in SPONSORS`);
+  const sponsorTable = listAndTable(
+    'sponsors.json',
+    sponsorsDoc,
+    'SPONSORS',
+    'sponsorid',
+    'sponsor',
+    (sponsor, where, id) => {
       for (const member of ['img', 'img2']) {
         const logo = str(sponsor[member]);
         if (logo !== '' && !has('images', 'sponsors', logo))
@@ -275,11 +292,8 @@ export function crossProblems(dir: string, eventId: string, docs: EventDocs): Pr
             `sponsor ${show(id)}'s booth ${show(sponsor['locationid'])} is marked for ${payload['sponsorid'] === undefined ? 'no sponsor' : `sponsor ${show(payload['sponsorid'])}`}`,
           );
       }
-    }
-    for (const id of Object.keys(sponsorTable))
-      if (!seen.has(id))
-        add('sponsors.json', ['SPONSORS', id], `sponsor ${show(id)} is not in SORTED`);
-  }
+    },
+  );
 
   if (isRecord(partnersDoc)) {
     for (const [i, partner] of asList(partnersDoc['Partners']).entries()) {
