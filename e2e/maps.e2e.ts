@@ -1,4 +1,6 @@
 // The venue map on the sample event, with real mouse, touch and pinch input.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -10,6 +12,7 @@ import {
   openApp,
   phoneContext,
   publishRoute,
+  sampleEventsCopy,
   screenshot,
   startServer,
   waitForScreen,
@@ -98,8 +101,11 @@ async function touch(
 }
 
 /** The app with the sample event's data sets loaded (the menu's map shows the sample outlines). */
-async function appWithMap(context: BrowserContext): Promise<{ page: Page; map: Locator }> {
-  const page = await openApp(context, server);
+async function appWithMap(
+  context: BrowserContext,
+  on: RunningServer = server,
+): Promise<{ page: Page; map: Locator }> {
+  const page = await openApp(context, on);
   await chooseMenu(page, 'Map');
   const map = await waitForScreen(page, 'page-maps');
   await expect.poll(() => map.locator('path.outline').count(), { timeout: 10_000 }).toBe(22);
@@ -230,11 +236,33 @@ describe('venue map', () => {
     await page.locator('ion-nav > page-trials ion-back-button').click();
     await waitForScreen(page, 'page-maps');
 
-    // The panel of a sponsor missing from the data set: no logo, details of an empty record.
+    // The booth of a sponsor whose own record names no booth: its panel all the same.
     await tapAt(page, back, 335, 650);
-    await expect.poll(() => back.locator('.info-panel .panel-button').count()).toBe(1);
-    expect(await back.locator('.info-panel img').count()).toBe(0);
+    await expect
+      .poll(() => attributeNow(back.locator('.info-panel img'), 'src'), PICTURE_WAIT)
+      .toMatch(/\/images\/sponsors\/414552\/zelmar\.png$/);
     await context.close();
+  });
+
+  it('shows the panel of a booth whose sponsor is missing from the data set, without a logo', async () => {
+    // The sample's booth 14, edited to name a sponsor the sponsors document lacks.
+    const events = sampleEventsCopy();
+    const mapFile = join(events, '414552', 'map.json');
+    writeFileSync(
+      mapFile,
+      readFileSync(mapFile, 'utf8').replace(/\\"sponsorid\\":316/g, '\\"sponsorid\\":399'),
+    );
+    const edited = await startServer({ EVENTS_DIR: events });
+    const context = await phoneContext(browser);
+    try {
+      const { page, map } = await appWithMap(context, edited);
+      await tapAt(page, map, 335, 650);
+      await expect.poll(() => map.locator('.info-panel .panel-button').count()).toBe(1);
+      expect(await map.locator('.info-panel img').count()).toBe(0);
+    } finally {
+      await context.close();
+      await edited.stop();
+    }
   });
 
   it("opens a room's sessions narrowed to it, and goes back to a map already showing a session's place", async () => {
