@@ -1,4 +1,5 @@
 // The organisers' view of the stored questions: a table per session, or CSV.
+import { htmlText } from './html-text.js';
 import type { StoredQuestion } from './questions/types.js';
 
 const QUESTION_WIDTH = 60;
@@ -71,7 +72,7 @@ export function formatTables(questions: readonly StoredQuestion[]): string {
 
     const count = `${group.length} question${group.length === 1 ? '' : 's'}`;
     const out = [
-      `Session ${printable(first.sessionId)}: ${printable(first.sessionTitle) || '(no title)'} (event ${printable(first.eventId)}, ${count})`,
+      `Session ${printable(first.sessionId)}: ${printable(htmlText(first.sessionTitle)) || '(no title)'} (event ${printable(first.eventId)}, ${count})`,
       line('Received', 'Attendee', 'For', 'Question'),
     ];
     for (const row of rows) {
@@ -111,7 +112,8 @@ export function formatCsv(
       q.receivedAt,
       field(q.eventId),
       field(q.sessionId),
-      field(q.sessionTitle, true),
+      // Titles stored before they were read as text may still hold entities.
+      field(htmlText(q.sessionTitle), true),
       field(q.speakerIds.join(',')),
       field(q.speakerNames.join(', '), true),
       field(q.attendee, true),

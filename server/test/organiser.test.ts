@@ -33,14 +33,17 @@ const DAY_ONE = [
   session(3, 2, '2019-06-11', '10:30 AM', '11:15 AM', 'Lab data, part 2', '##Data'),
   session(4, 1, '2019-06-11', '5:30 PM', '', 'Reception'),
 ];
-const DAY_TWO = [session(5, 1, '2019-06-12', '12:00 PM', '1:00 PM', 'Closing')];
+const DAY_TWO = [
+  session(5, 1, '2019-06-12', '1 p.m.', '2 p.m.', 'Closing'),
+  session(6, 1, '2019-06-12', '11:00 PM', '1:00 AM', 'Caf&eacute; M&uuml;ller by night'),
+];
 const SESSIONS = {
   TIMELINE: [
     { sessiondate: 'Tuesday, June 11, 2019', sessions: DAY_ONE },
     { sessiondate: 'Wednesday, June 12, 2019', sessions: DAY_TWO },
   ],
   SESSIONS: Object.fromEntries(
-    [1, 2, 3, 4, 5].map((id) => [
+    [1, 2, 3, 4, 5, 6].map((id) => [
       String(id),
       Object.fromEntries(
         [...DAY_ONE, ...DAY_TWO]
@@ -198,7 +201,8 @@ describe('the inbox', () => {
       0,
       ['4'],
     ],
-    ['the second day: its day comes first', new Date(2019, 5, 12, 12, 30), 1, ['5']],
+    ['the second day: its day comes first', new Date(2019, 5, 12, 13, 30), 1, ['5']],
+    ['past midnight: the night session still runs', new Date(2019, 5, 13, 0, 30), 1, ['6']],
     ['between sessions: nothing runs, days in order', new Date(2019, 5, 11, 9, 20), 0, []],
   ])('%s', async (_case, now, firstDay, running) => {
     const server = await inbox({ now: () => now });
@@ -258,6 +262,10 @@ describe('the inbox', () => {
       }),
       expect.objectContaining({ sessionId: '4', start: '5:30 PM', end: '' }),
     ]);
+    // Titles read as the app reads them: entities decoded.
+    expect(days[1].sessions[1]).toEqual(
+      expect.objectContaining({ sessionId: '6', title: 'Café Müller by night' }),
+    );
     expect(days[2].sessions).toEqual([
       expect.objectContaining({ sessionId: '99', title: 'Session 99', newCount: 1 }),
     ]);

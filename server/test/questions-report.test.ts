@@ -57,6 +57,12 @@ describe("the organisers' report", () => {
     expect(csv).toContain('"Is it ""dry"", or\nsweet?"');
     expect(csv).toContain(`'@me,"'=HYPERLINK(""x"")"`);
   });
+
+  test('a session title stored with entities reads decoded, in the CSV and the tables', () => {
+    const stored = { ...question(1, '3', 'Why?'), sessionTitle: 'Caf&eacute; M&uuml;ller' };
+    expect(formatCsv([stored])).toContain(',Café Müller,');
+    expect(formatTables([stored])).toContain('Session 3: Café Müller (event');
+  });
 });
 
 /** Characters that would drive the terminal or make text read other than it is stored. */

@@ -1,7 +1,7 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import DOMPurify from 'dompurify';
-import { HtmlPipe, sanitizeHtml } from './html-renderer';
+import { HtmlPipe, htmlText, sanitizeHtml } from './html-renderer';
 
 describe('server HTML', () => {
   it.each([
@@ -22,8 +22,21 @@ describe('server HTML', () => {
       '<p style="color: red"><em>Red</em> <br>text</p>',
       '<p style="color: red"><em>Red</em> <br>text</p>',
     ],
+    // Brackets that are not markup are the writer's text, shown as its text reads.
+    ['Is <brut> the new <sec>? <b>Yes</b>', 'Is &lt;brut&gt; the new &lt;sec&gt;? <b>Yes</b>'],
+    ['a < b, <3 <!-- note -->', 'a &lt; b, &lt;3 '],
   ])('%s renders as %s', (html, rendered) => {
     expect(sanitizeHtml(DOMPurify, html)).toBe(rendered);
+  });
+
+  it.each([
+    'Is <brut> the new <sec>?',
+    'Caf&eacute; M&uuml;ller &amp; <b>Caps</b>',
+    '<em>1 < 2</em> <my-tag>',
+  ])('%j shows the text it is searched by', (html) => {
+    const shown = document.createElement('div');
+    shown.innerHTML = sanitizeHtml(DOMPurify, html);
+    expect(shown.textContent).toBe(htmlText(html));
   });
 
   it('is what the html pipe renders', async () => {

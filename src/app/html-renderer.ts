@@ -1,6 +1,7 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import DOMPurify from 'dompurify';
+import { markupAsWritten } from '../../common/html-text';
 import { hostLink } from '../providers/event-data/links';
 
 /**
@@ -58,17 +59,14 @@ export function sanitizeHtml(purify: typeof DOMPurify, html: string): string {
       }
     });
   }
-  return purify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'iframe', 'object', 'embed'] });
+  // Angle brackets that are not markup show as written, as the text of the same HTML reads.
+  return purify.sanitize(markupAsWritten(html), {
+    FORBID_TAGS: ['style', 'form', 'iframe', 'object', 'embed'],
+  });
 }
 
 /**
  * The text of an HTML fragment, markup and entities read, never rendered; for titles and other
  * places where server HTML is shown as plain text ("Corks &amp; <b>Caps</b>" reads "Corks & Caps").
  */
-export function htmlText(html: unknown): string {
-  if (typeof html !== 'string' || html === '') return '';
-  if (!/[<&]/.test(html)) return html;
-  // An inert document: nothing in it loads or runs.
-  const body = new DOMParser().parseFromString(html, 'text/html').body;
-  return (body.textContent ?? '').replace(/\s+/g, ' ').trim();
-}
+export { htmlText } from '../providers/event-data/html-text';

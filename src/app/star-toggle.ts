@@ -3,6 +3,8 @@ import { Component, computed, inject, input } from '@angular/core';
 import { refOf } from '../providers/event-data/ids';
 import { EventDataProvider } from '../providers/event-data/event-data';
 import type { SessionRecord } from '../providers/event-data/types';
+import { bareHeading } from '../pages/session-details/session-text';
+import { htmlText } from './html-renderer';
 
 /** What a star says of its session: in the list, where it stands alone, with the session's name. */
 export function starLabel(starred: boolean, name?: string): string {
@@ -77,10 +79,30 @@ export class StarToggleComponent {
   }
 }
 
-/** "Clash": this starred session overlaps another starred one on the same day. */
+/** "Clash with Soil Sensors and Cork Futures": what a clash mark says, the other sessions named. */
+export function clashText(others: readonly SessionRecord[]): string {
+  const names = others.map((s) => htmlText(s.sessionname) || bareHeading(s.sessionheading));
+  if (names.length === 0) return 'Clash';
+  const last = names.pop()!;
+  return `Clash with ${names.length ? `${names.join(', ')} and ${last}` : last}`;
+}
+
+/**
+ * "Clash": this starred session overlaps other starred ones. A row has room for the word only, so
+ * there the names are for screen readers; elsewhere (`named`) they are shown.
+ */
 @Component({
   selector: 'app-clash-mark',
-  template: `<span class="clash">Clash</span>`,
+  template: `
+    @let said = label();
+    @if (named()) {
+      <span class="clash">{{ said }}</span>
+    } @else {
+      <span class="clash" [attr.title]="said"
+        >Clash<span class="plv-visually-hidden">{{ said.slice(CLASH.length) }}</span></span
+      >
+    }
+  `,
   styles: `
     .clash {
       display: inline-block;
@@ -94,4 +116,10 @@ export class StarToggleComponent {
     }
   `,
 })
-export class ClashMarkComponent {}
+export class ClashMarkComponent {
+  /** The starred sessions this one overlaps. */
+  readonly others = input<readonly SessionRecord[]>([]);
+  readonly named = input(false);
+  protected readonly label = computed(() => clashText(this.others()));
+  protected readonly CLASH = 'Clash';
+}

@@ -88,8 +88,10 @@ describe('NowNextComponent', () => {
     doc = { TIMELINE: [{ sessions: [...doc.TIMELINE![0].sessions!, session(4, '10:30 AM', '')] }] };
     TestBed.inject(EventHub).publish('dataloaded:sessions');
     await settle();
-    expect(names('next')).toEqual(['Talk 3', 'Talk 4']);
+    // In time order: the starred one is marked, not put first.
+    expect(names('next')).toEqual(['Talk 4', 'Talk 3']);
     expect(el.querySelectorAll('ul.next .star')).toHaveLength(1);
+    expect(el.querySelector('ul.next li:last-child .star')).not.toBeNull();
   });
 
   it('says when nothing more is on that day, and draws nothing on other days', async () => {

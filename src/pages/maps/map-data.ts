@@ -1,6 +1,7 @@
 // Reading the maps data set: which map to show, which maps are flagged as default, and what a
 // marker's payload says. Documents come from outside, so every member is read defensively.
 import { sameId } from '../../providers/event-data/ids';
+import { htmlText } from '../../providers/event-data/html-text';
 import { isRecord, isSet, member, records, text } from '../../providers/event-data/read';
 import type {
   JsonObject,
@@ -126,9 +127,7 @@ export function placeName(payload: JsonObject, sponsor?: SponsorRecord): string 
   const type = text(payload['markertype']);
   const name = text(payload['name']).trim();
   if (type === 'sponsor') {
-    const company = text(sponsor?.company)
-      .replace(/<[^>]*>/g, '')
-      .trim();
+    const company = htmlText(sponsor?.company);
     const booth = text(sponsor?.locationcode).trim();
     return [company, booth].filter(Boolean).join(', ') || 'Sponsor booth';
   }

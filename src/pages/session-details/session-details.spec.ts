@@ -249,7 +249,7 @@ describe('SessionDetailsPage', () => {
       star(el).click();
       await vi.waitFor(() => expect(star(el).getAttribute('aria-pressed')).toBe('true'));
       expect(star(el).textContent).toContain('In My Agenda');
-      expect(el.querySelector('app-clash-mark')?.textContent).toBe('Clash');
+      expect(el.querySelector('app-clash-mark')?.textContent).toBe('Clash with Session 2');
       agenda.toggle(programme[1]);
       await vi.waitFor(() => expect(el.querySelector('app-clash-mark')).toBeNull());
     });

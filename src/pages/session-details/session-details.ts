@@ -63,10 +63,10 @@ export class SessionDetailsPage implements OnInit {
   protected readonly htmlText = htmlText;
   protected readonly trackHeading = trackHeading;
   protected readonly timeLine = timeLine;
-  /** Starred, and overlapping another starred session. */
+  /** The starred sessions this one overlaps, when it is starred; undefined when none. */
   protected readonly clashes = computed(() => {
     const ref = refOf(this.session());
-    return !!ref && findClashes(this.data.getAgendaSessions()).has(refKey(ref));
+    return ref && findClashes(this.data.getAgendaSessions()).get(refKey(ref));
   });
   /** Said after "Add to Calendar". */
   protected readonly calendarMessage = signal('');

@@ -104,7 +104,7 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly filteredTrack = signal<string[]>([]);
   /** The "My Agenda" chip: only starred sessions; kept in the store. */
   protected readonly agendaOnly = signal(false);
-  /** Starred sessions that overlap another starred one, by reference key. */
+  /** Starred sessions that overlap other starred ones, by reference key, with those others. */
   protected readonly clashes = computed(() => {
     this.programme();
     return findClashes(this.data.getAgendaSessions());
@@ -488,8 +488,9 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     this.data.toggleAgenda(session);
   }
 
-  protected clashing(line: SessionLine): boolean {
-    return line.ref !== undefined && this.clashes().has(line.ref);
+  /** The starred sessions this one overlaps; undefined when it clashes with none. */
+  protected clashing(line: SessionLine): SessionRecord[] | undefined {
+    return line.ref === undefined ? undefined : this.clashes().get(line.ref);
   }
 
   /** The room chip's ✕: the whole programme again. */

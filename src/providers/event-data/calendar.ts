@@ -1,5 +1,6 @@
 // Sessions as an iCalendar file (RFC 5545) for the attendee's own calendar. Times are floating
 // local times: the venue's wall clock, with no zone, so 9:30 AM stays 9:30 AM in any calendar.
+import { htmlLines, htmlText } from './html-text';
 import { refOf } from './ids';
 import { SessionSpan, sessionSpan } from './schedule';
 import { text } from './read';
@@ -108,23 +109,6 @@ export function calendarText(events: readonly CalendarEvent[], stamp: Date): str
   return lines.map(foldLine).join('\r\n') + '\r\n';
 }
 
-/**
- * The text of server HTML with its paragraphs and line breaks kept as line breaks. Parsed in an
- * inert document: nothing in it loads or runs.
- */
-export function htmlLines(html: unknown): string {
-  const source = text(html);
-  if (!/[<&]/.test(source)) return source.trim();
-  const marked = source.replace(/<br\s*\/?>/gi, '\n').replace(/<\/(p|div|li|h[1-6])\s*>/gi, '\n');
-  const body = new DOMParser().parseFromString(marked, 'text/html').body;
-  return (body.textContent ?? '')
-    .split('\n')
-    .map((line) => line.replace(/[ \t\u00a0]+/g, ' ').trim())
-    .join('\n')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
-}
-
 /** A session as a calendar event; undefined when its date or time cannot be read. */
 export function sessionEvent(
   session: SessionRecord,
@@ -171,8 +155,4 @@ export function sessionsCalendar(
     count: events.length,
     skipped: sessions.length - events.length,
   };
-}
-
-function htmlText(html: unknown): string {
-  return htmlLines(html).replace(/\s+/g, ' ');
 }

@@ -1,5 +1,6 @@
 // The publisher's RSS feed: XML to a plain tree, and the search over its items.
-import { foldText, plainText, searchWords } from './queries';
+import { htmlText } from './html-text';
+import { foldText, termTest } from './queries';
 import { isRecord, member } from './read';
 import type { NewsItem, XmlNode, XmlRecord } from './types';
 
@@ -45,26 +46,26 @@ export function newsItems(tree: unknown): NewsItem[] {
 
 /** An item's title as text: markup read, entities decoded, never rendered. */
 export function newsTitle(item: NewsItem): string {
-  return plainText(item.title);
+  return htmlText(item.title);
 }
 
 /** The description as text; feeds that carry only the full article give its text instead. */
 export function newsDescription(item: NewsItem): string {
-  return plainText(item.description) || plainText(item['content:encoded']);
+  return htmlText(item.description) || htmlText(item['content:encoded']);
 }
 
 const newsTexts = new WeakMap<object, string>();
 
-/** Items holding every word of the term in their title or description, in feed order. */
+/** Items whose title or description holds every word of the term (see `termTest`), in feed order. */
 export function filterDailyNews(tree: unknown, term: string): NewsItem[] {
-  const words = searchWords(term);
+  const test = termTest(term);
   return newsItems(tree).filter((item) => {
-    if (words.length === 0) return true;
+    if (!test) return true;
     let haystack = newsTexts.get(item);
     if (haystack === undefined) {
       haystack = foldText(newsTitle(item) + '\n' + newsDescription(item));
       newsTexts.set(item, haystack);
     }
-    return words.every((word) => haystack.includes(word));
+    return test(haystack);
   });
 }

@@ -1,5 +1,12 @@
 import * as q from './queries';
-import type { SessionsDoc, SessionSpeakersDoc, SpeakersDoc, SponsorsDoc, TrialsDoc } from './types';
+import type {
+  SessionRecord,
+  SessionsDoc,
+  SessionSpeakersDoc,
+  SpeakersDoc,
+  SponsorsDoc,
+  TrialsDoc,
+} from './types';
 
 const keynote = {
   sessionid: 1,
@@ -102,7 +109,9 @@ describe('text search', () => {
     ],
     ['keynote', [['Opening'], []]],
     ['KeyNote', [['Opening'], []]],
-    ['note', [['Opening'], []]],
+    ['key', [['Opening'], []]],
+    // inside a word is not a match
+    ['note', [[], []]],
     // the title is searched, by its words in any order
     ['sensors', [[], ['Sensors in the vineyard']]],
     ['vineyard sensors', [[], ['Sensors in the vineyard']]],
@@ -140,6 +149,69 @@ describe('text search', () => {
     ])
       expect(days(term, doc), term).toEqual([['Gr&uuml;ner Veltliner']]);
     expect(days('uuml', doc)).toEqual([[]]);
+  });
+
+  describe('at word starts', () => {
+    const session = (id: number, sessionname: string, description = ''): SessionRecord => ({
+      sessionid: id,
+      sessionkey: 1,
+      sessionname,
+      description,
+    });
+    const doc: SessionsDoc = {
+      TIMELINE: [
+        {
+          sessiondate: 'Day',
+          sessions: [
+            session(1, 'Rust in production', 'From rustc to cargo'),
+            session(2, 'Building trust', 'Maintain the chain'),
+            session(3, 'Vineyards and (AI)-driven sorting', 'Not GenAI'),
+            session(4, 'Room 22 tour'),
+            session(5, 'Room 2 talk', 'Version 2.5'),
+            session(6, 'Pikuła and Michał', 'With Øjvind, Æva and Œuvre'),
+            session(7, 'Straße der Weine', 'Þór, Đorđe and ﬁnance'),
+            session(8, 'Pikula in Strasse'),
+          ],
+        },
+      ],
+    };
+    const ids = (term: string, on = doc) =>
+      q.filterSessions(on, term)[0]!.sessions!.map((s) => s.sessionid);
+
+    it.each([
+      ['rust', [1]],
+      ['rustc', [1]],
+      ['trust', [2]],
+      ['ai', [3]],
+      ['main', [2]],
+      ['tain', []],
+      ['rust go', []],
+      // a number is found whole
+      ['2', [5]],
+      ['22', [4]],
+      ['room 2', [5]],
+      ['2.5', [5]],
+      // letters that do not decompose, both ways
+      ['pikula', [6, 8]],
+      ['PIKUŁA', [6, 8]],
+      ['michal', [6]],
+      ['ojvind', [6]],
+      ['aeva', [6]],
+      ['oeuvre', [6]],
+      ['strasse', [7, 8]],
+      ['straße', [7, 8]],
+      ['thor', [7]],
+      ['djordje', []],
+      ['dorde', [7]],
+      ['finance', [7]],
+    ])('%j finds %j', (term, expected) => {
+      expect(ids(term)).toEqual(expected);
+    });
+
+    it('finds the same while a term is typed as when each step is searched afresh', () => {
+      for (const term of ['r', 'ru', 'rust', 'rustc', 'ru', '2', '22', '2', 'a', 'ai', 'ain', 'm'])
+        expect(ids(term), term).toEqual(ids(term, structuredClone(doc)));
+    });
   });
 
   it('keeps every day group, with its own date, and hands out the records themselves, unchanged', () => {

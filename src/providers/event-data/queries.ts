@@ -1,5 +1,6 @@
 // Text search and cross-links over the event documents. Every function reads the documents it is
 // given, changes nothing, and returns the documents' own records inside new lists.
+import { htmlText } from './html-text';
 import { idKey, sameId } from './ids';
 import { isRecord, listValues, member, records, text } from './read';
 import type {
@@ -20,9 +21,29 @@ import type {
   TrialsDoc,
 } from './types';
 
-/** Lower-cased without accents, the same in every locale: "Jülich" and "JULICH" read "julich". */
+/** Letters that do not decompose into a plain letter and a mark, as their plain letters. */
+const PLAIN_LETTERS: Readonly<Record<string, string>> = {
+  ß: 'ss',
+  æ: 'ae',
+  œ: 'oe',
+  ø: 'o',
+  ł: 'l',
+  đ: 'd',
+  ð: 'd',
+  þ: 'th',
+  ħ: 'h',
+  ı: 'i',
+  ŧ: 't',
+};
+const UNPLAIN = /[ßæœøłđðþħıŧ]/g;
+
+/**
+ * Lower-cased in plain letters, the same in every locale: "Jülich" reads "julich", "Pikuła"
+ * "pikula", "Straße" "strasse", "Æva" "aeva"; compatibility forms too ("ﬁ" reads "fi").
+ */
 export function foldText(value: string): string {
-  return value.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  const folded = value.toLowerCase().normalize('NFKD').replace(/\p{M}/gu, '');
+  return folded.replace(UNPLAIN, (c) => PLAIN_LETTERS[c]!);
 }
 
 /** The folded words of a search term; a blank term has none and keeps everything. */
@@ -32,60 +53,53 @@ export function searchWords(term: string): string[] {
     .filter((word) => word !== '');
 }
 
-const ENTITIES: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: ' ',
-};
-let decoder: HTMLTextAreaElement | undefined;
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 
-/** Character references as the characters they name; without a document only the common ones. */
-function decodeEntities(value: string): string {
-  if (!value.includes('&')) return value;
-  if (typeof document !== 'undefined') {
-    // A textarea parses its content as text: nothing in it becomes an element, loads or runs.
-    decoder ??= document.createElement('textarea');
-    decoder.innerHTML = value;
-    return decoder.value;
+function isWordChar(haystack: string, at: number): boolean {
+  const code = haystack.charCodeAt(at);
+  if (code < 128)
+    return (code >= 48 && code <= 57) || (code >= 97 && code <= 122) || (code >= 65 && code <= 90);
+  return LETTER_OR_DIGIT.test(haystack[at]!);
+}
+
+function isDigit(haystack: string, at: number): boolean {
+  const code = haystack.charCodeAt(at);
+  return code >= 48 && code <= 57;
+}
+
+/** A word of a term as it is looked for: at the start of a word, and a number as a whole number. */
+interface Needle {
+  text: string;
+  atStart: boolean;
+  whole: boolean;
+}
+
+function needle(word: string): Needle {
+  return { text: word, atStart: isWordChar(word, 0), whole: /^\d+$/.test(word) };
+}
+
+function holdsWord(haystack: string, { text, atStart, whole }: Needle): boolean {
+  for (let at = haystack.indexOf(text); at !== -1; at = haystack.indexOf(text, at + 1)) {
+    if (atStart && at > 0 && isWordChar(haystack, at - 1)) continue;
+    if (whole && isDigit(haystack, at + text.length)) continue;
+    return true;
   }
-  return value.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
-    if (name[0] === '#') {
-      const code =
-        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    }
-    return ENTITIES[name.toLowerCase()] ?? whole;
-  });
+  return false;
 }
 
 /**
- * HTML's own tags: markup in server texts. Anything else in angle brackets ("Is <brut> the new
- * <sec>?") is taken as the writer's text, not as an element to drop.
+ * The test of a folded text against a term: every word of the term starts a word of the text
+ * ("rust" finds "Rust" and "rustc", not "trust"), a number is a whole number ("2" is not in "22");
+ * undefined for a blank term, which keeps everything.
  */
-const HTML_TAG = new RegExp(
-  '</?(?:' +
-    'a|abbr|address|article|aside|audio|b|bdi|bdo|big|blockquote|body|br|button|caption|center|cite|code|' +
-    'col|colgroup|dd|del|details|dfn|div|dl|dt|em|embed|fieldset|figcaption|figure|font|footer|form|' +
-    'h[1-6]|head|header|hr|html|i|iframe|img|input|ins|kbd|label|legend|li|link|main|mark|meta|nav|' +
-    'noscript|object|ol|p|picture|pre|q|s|samp|section|small|source|span|strike|strong|sub|summary|sup|' +
-    'table|tbody|td|tfoot|th|thead|time|tr|tt|u|ul|var|video|wbr' +
-    ')(?=[\\s/>])[^>]*>',
-  'gi',
-);
-
-/** The text of an HTML fragment: markup read as spaces, entities decoded, never rendered. */
-export function plainText(html: unknown): string {
-  const value = text(html);
-  if (!/[<&]/.test(value)) return value;
-  const bare = value
-    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, ' ')
-    .replace(/<!--[\s\S]*?-->/g, ' ')
-    .replace(HTML_TAG, ' ');
-  return decodeEntities(bare).replace(/\s+/g, ' ').trim();
+export function termTest(term: string): ((haystack: string) => boolean) | undefined {
+  const needles = searchWords(term).map(needle);
+  if (needles.length === 0) return undefined;
+  return (haystack) => needles.every((n) => holdsWord(haystack, n));
 }
+
+/** The text of an HTML fragment, by the rule the server shares: markup read, entities decoded. */
+export const plainText = htmlText;
 
 /** One folded text of all the fields a record is searched by; fields never run into each other. */
 function searchText(fields: readonly unknown[]): string {
@@ -133,12 +147,17 @@ function sameWords(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((word, i) => word === b[i]);
 }
 
-/** Each earlier word lies inside one of the new words: what matches now matched then too. */
-function narrows(before: readonly string[], now: readonly string[]): boolean {
-  return before.every((old) => now.some((word) => word.includes(old)));
+/** What holds a new word also holds the old one: it starts the same, and a number goes on no further. */
+function extendsWord(word: string, old: string): boolean {
+  return word.startsWith(old) && !(/^\d+$/.test(old) && isDigit(word, old.length));
 }
 
-/** The records of the list whose search text holds every word of the term, in any order, in their order. */
+/** Each earlier word is extended by one of the new words: what matches now matched then too. */
+function narrows(before: readonly string[], now: readonly string[]): boolean {
+  return before.every((old) => now.some((word) => extendsWord(word, old)));
+}
+
+/** The records of the list whose search text holds every word of the term (see `termTest`), in their order. */
 function matching<T extends object>(
   list: unknown,
   term: string,
@@ -147,6 +166,7 @@ function matching<T extends object>(
 ): T[] {
   const words = searchWords(term);
   if (words.length === 0 || !Array.isArray(list)) return records<T>(list);
+  const needles = words.map(needle);
   let search = listSearches.get(list);
   if (!search || search.texts !== texts || search.length !== list.length) {
     search = {
@@ -168,7 +188,7 @@ function matching<T extends object>(
       if (haystack === undefined) texts.set(record, (haystack = searchText(fields(record as T))));
       haystacks[i] = haystack;
     }
-    for (const word of words) if (!haystack.includes(word)) return false;
+    for (const n of needles) if (!holdsWord(haystack, n)) return false;
     return true;
   };
   // The same words again (a search worked out ahead while the attendee paused): the same records.
@@ -202,14 +222,14 @@ export function sessionFields(
 }
 
 function trialFields(t: TrialRecord): unknown[] {
-  return [t.trialname, t.wineryname, t.description, t.location];
+  return [t.trialname, t.wineryname, plainText(t.description), t.location];
 }
 
 function sponsorFields(s: SponsorRecord): unknown[] {
   return [
     plainText(s.company),
-    s.description,
-    s.services,
+    plainText(s.description),
+    plainText(s.services),
     s.category,
     s.mapcode,
     s.website,

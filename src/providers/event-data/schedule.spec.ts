@@ -53,6 +53,8 @@ describe('clashes between starred sessions', () => {
   const EVENING = at('2019-06-11', '7:00 PM', '8:00 PM', 6);
   const UNREADABLE = at('2019-06-11', 'TBA', '', 7);
   const SECOND_KEY = at('2019-06-11', '9:45 AM', '10:00 AM', 1, 2);
+  const NIGHT = at('2019-06-11', '11:00 PM', '1:00 AM', 8);
+  const SMALL_HOURS = at('2019-06-12', '12:30 AM', '1:30 AM', 9);
 
   it.each([
     ['overlapping on one day', [A, B], ['1/1', '2/1']],
@@ -63,8 +65,19 @@ describe('clashes between starred sessions', () => {
     ['an unreadable time never clashes', [A, UNREADABLE], []],
     ['two keys of one id are two sessions', [A, SECOND_KEY], ['1/1', '1/2']],
     ['a single session', [A], []],
+    ['past midnight, with one dated the next day', [NIGHT, SMALL_HOURS], ['8/1', '9/1']],
   ])('%s', (_, sessions, clashing) => {
-    expect([...findClashes(sessions)].sort()).toEqual(clashing);
+    expect([...findClashes(sessions).keys()].sort()).toEqual(clashing);
+  });
+
+  it('names, for each clashing session, the sessions it overlaps', () => {
+    const names = (key: string, sessions: SessionRecord[]) =>
+      findClashes(sessions)
+        .get(key)
+        ?.map((s) => s.sessionname);
+    expect(names('2/1', [A, B, C])).toEqual(['1/1', '3/1']);
+    expect(names('1/1', [A, B, C])).toEqual(['2/1']);
+    expect(names('3/1', [A, C])).toBeUndefined();
   });
 });
 
@@ -85,6 +98,7 @@ describe('now and next', () => {
       s(7, '10:30 AM', '11:15 AM'),
       s(8, '1:00 PM', '2:00 PM'),
       s(9, '5:30 PM', ''),
+      s(10, '11:00 PM', '1:00 AM'),
     ]),
     day('Wednesday', [at('2019-06-12', '8:00 AM', '8:45 AM', 20)]),
   ];
@@ -95,12 +109,14 @@ describe('now and next', () => {
     nowAndNext(PROGRAMME, isStarred, new Date(2019, 5, date, hour, minute));
 
   it.each([
-    ['before the first session', 11, 6, 0, [], [6, 8, 1]],
-    ['as the first one starts', 11, 7, 30, [1], [6, 8, 2]],
-    ['between two sessions', 11, 9, 20, [], [6, 8, 3]],
-    ['mid-morning, starred first, three at most', 11, 9, 45, [6, 3, 4], [8, 7, 9]],
-    ['the minute a session ends it is no longer on', 11, 10, 15, [], [8, 7, 9]],
-    ['late, a session without an end still on', 11, 22, 0, [9], []],
+    // In time order; past three, starred ones are kept before others.
+    ['before the first session', 11, 6, 0, [], [1, 6, 8]],
+    ['as the first one starts', 11, 7, 30, [1], [2, 6, 8]],
+    ['between two sessions, starred first of those starting together', 11, 9, 20, [], [6, 3, 8]],
+    ['mid-morning, three at most', 11, 9, 45, [6, 3, 4], [7, 8, 9]],
+    ['the minute a session ends it is no longer on', 11, 10, 15, [], [7, 8, 9]],
+    ['late, a session without an end still on', 11, 22, 0, [9], [10]],
+    ['past midnight, the night session still on', 12, 0, 30, [10], [20]],
     ['the second day has its own sessions', 12, 8, 10, [20], []],
   ])('%s', (_, date, hour, minute, now, next) => {
     const result = when(date, hour, minute);

@@ -1,4 +1,6 @@
 // The inbox's list of sessions: the programme's days, the sessions running now first, with counts.
+import { runsAt, sessionSpan } from '../../../../common/session-times.js';
+import { htmlText } from '../../html-text.js';
 import type { StoredQuestion } from '../../questions/types.js';
 
 export interface ProgrammeSession {
@@ -33,46 +35,14 @@ function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-/** The text of a fragment of programme HTML (the page shows it as text, never as HTML). */
-export function plainText(html: string): string {
-  return html
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&')
-    .trim();
-}
-
 function headingText(heading: string): string {
   return heading.startsWith('##') ? `${heading.slice(2)} Track` : heading;
 }
 
-/** A local time on the session's day, from "2019-06-11" and "9:30 AM" (or "13:00"). */
-export function sessionTime(date: string, time: string): Date | undefined {
-  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date.trim());
-  const clock = /^(\d{1,2}):(\d{2})\s*([AaPp][Mm])?$/.exec(time.trim());
-  if (!day || !clock) return undefined;
-  let hours = Number(clock[1]);
-  const minutes = Number(clock[2]);
-  const half = clock[3]?.toUpperCase();
-  if (minutes > 59 || hours > (half ? 12 : 23) || (half && hours === 0)) return undefined;
-  if (half === 'PM' && hours < 12) hours += 12;
-  if (half === 'AM' && hours === 12) hours = 0;
-  return new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]), hours, minutes);
-}
-
-/** Running from its start to its end; a session without an end runs to the end of its day. */
+/** Running now by the programme's times, read as the app reads them; past midnight included. */
 export function isRunning(record: Json, now: Date): boolean {
-  const date = text(record['sessiondate']);
-  const start = sessionTime(date, text(record['formattedstart']));
-  if (!start) return false;
-  const end =
-    sessionTime(date, text(record['formattedend'])) ??
-    new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1);
-  return start <= now && now < end;
+  const span = sessionSpan(record);
+  return span !== undefined && runsAt(span, now);
 }
 
 function counts(
@@ -120,7 +90,7 @@ export function programme(
       const count = bySession.get(sessionId);
       return {
         sessionId,
-        title: [...new Set(records.map((r) => plainText(text(r['sessionname']))))].join(' / '),
+        title: [...new Set(records.map((r) => htmlText(r['sessionname'])))].join(' / '),
         heading: headingText(text(first['sessionheading'])),
         start: text(first['formattedstart']),
         end: text(last['formattedend']),
@@ -143,7 +113,7 @@ export function programme(
     const count = bySession.get(q.sessionId)!;
     others.set(q.sessionId, {
       sessionId: q.sessionId,
-      title: q.sessionTitle || `Session ${q.sessionId}`,
+      title: htmlText(q.sessionTitle) || `Session ${q.sessionId}`,
       heading: '',
       start: '',
       end: '',

@@ -6,6 +6,7 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
+import { htmlText } from '../../html-text.js';
 import { TOKEN_PATTERN } from '../../questions/rows.js';
 import { StoreUnavailableError } from '../../questions/types.js';
 import { WindowCounter } from './limits.js';
@@ -284,7 +285,7 @@ function text(value: unknown): string {
 function sessionTitle(records: Json[]): string {
   const titles = records.map((record) => {
     const heading = text(record['sessionheading']).replace(/^##/, '');
-    const name = stripTags(text(record['sessionname']));
+    const name = htmlText(record['sessionname']);
     return heading && name ? `${heading}: ${name}` : heading || name;
   });
   return [...new Set(titles)].join(' / ');
@@ -292,15 +293,4 @@ function sessionTitle(records: Json[]): string {
 
 function speakerName(speaker: unknown): string {
   return [text(member(speaker, 'fname')), text(member(speaker, 'lname'))].filter(Boolean).join(' ');
-}
-
-function stripTags(htmlText: string): string {
-  return htmlText
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&amp;/g, '&')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'");
 }
