@@ -1,5 +1,5 @@
 import ICAL from 'ical.js';
-import { calendarText, escapeText, foldLine, sessionsCalendar } from './calendar';
+import { calendarText, calendarZone, escapeText, foldLine, sessionsCalendar } from './calendar';
 import type { SessionRecord, SpeakerRecord } from './types';
 
 const STAMP = new Date(Date.UTC(2019, 5, 1, 7, 5, 9));
@@ -159,5 +159,103 @@ describe('the calendar file', () => {
     const folded = foldLine('SUMMARY:' + '€'.repeat(40)).split('\r\n');
     expect(folded.map((l) => new TextEncoder().encode(l).length)).toEqual([74, 55]);
     expect(folded.map((l, i) => (i ? l.slice(1) : l)).join('')).toBe('SUMMARY:' + '€'.repeat(40));
+  });
+
+  describe("in the event's time zone", () => {
+    const night = (sessiondate: string, start: string, end: string, sessionid = 7) => ({
+      sessionid,
+      sessionkey: 1,
+      sessionname: 'Late tasting',
+      sessiondate,
+      formattedstart: start,
+      formattedend: end,
+    });
+    /** Each event's start and end as moments, read by a calendar that knows only the file. */
+    function moments(ics: string) {
+      const calendar = new ICAL.Component(ICAL.parse(ics));
+      for (const zone of calendar.getAllSubcomponents('vtimezone'))
+        ICAL.TimezoneService.register(zone);
+      try {
+        return calendar.getAllSubcomponents('vevent').map((vevent) => {
+          const event = new ICAL.Event(vevent);
+          const iso = (t: ICAL.Time | undefined) => t?.toJSDate().toISOString();
+          return { start: iso(event.startDate), end: iso(event.endDate) };
+        });
+      } finally {
+        ICAL.TimezoneService.reset();
+      }
+    }
+
+    it.each([
+      [
+        'Europe/Vienna, on either side of the change to summer time and past midnight',
+        'Europe/Vienna',
+        [
+          night('2019-03-30', '10:00 AM', '11:00 AM', 1),
+          night('2019-03-31', '10:00 AM', '11:00 AM', 2),
+          night('2019-06-11', '11:00 PM', '1:00 AM', 3),
+          night('2019-10-26', '11:30 PM', '3:30 AM', 4),
+        ],
+        [
+          { start: '2019-03-30T09:00:00.000Z', end: '2019-03-30T10:00:00.000Z' },
+          { start: '2019-03-31T08:00:00.000Z', end: '2019-03-31T09:00:00.000Z' },
+          { start: '2019-06-11T21:00:00.000Z', end: '2019-06-11T23:00:00.000Z' },
+          // The clocks go back at 3:00 that night: 3:30 AM is winter time.
+          { start: '2019-10-26T21:30:00.000Z', end: '2019-10-27T02:30:00.000Z' },
+        ],
+      ],
+      [
+        'America/New_York',
+        'America/New_York',
+        [night('2019-06-11', '9:30 AM', '10:15 AM')],
+        [{ start: '2019-06-11T13:30:00.000Z', end: '2019-06-11T14:15:00.000Z' }],
+      ],
+      [
+        'Asia/Tokyo, which has no summer time',
+        'Asia/Tokyo',
+        [night('2019-06-11', '9:30 AM', '10:15 AM')],
+        [{ start: '2019-06-11T00:30:00.000Z', end: '2019-06-11T01:15:00.000Z' }],
+      ],
+      [
+        'Australia/Sydney, in its summer at the new year',
+        'Australia/Sydney',
+        [
+          night('2019-12-31', '11:00 PM', '12:30 AM'),
+          night('2020-06-01', '9:00 AM', '10:00 AM', 8),
+        ],
+        [
+          { start: '2019-12-31T12:00:00.000Z', end: '2019-12-31T13:30:00.000Z' },
+          { start: '2020-05-31T23:00:00.000Z', end: '2020-06-01T00:00:00.000Z' },
+        ],
+      ],
+    ])('%s', (_, zone, sessions, expected) => {
+      const { text } = sessionsCalendar(sessions, () => [], '414552', STAMP, zone);
+      expect(text).toContain(`\r\nTZID:${zone}\r\n`);
+      expect(moments(text)).toEqual(expected);
+    });
+
+    it.each([['Europe/Vienna'], [undefined]])(
+      'moves the end of a session past midnight to the next day (zone %s)',
+      (zone) => {
+        const { text } = sessionsCalendar(
+          [night('2019-06-11', '11:00 PM', '1:00 AM')],
+          () => [],
+          '414552',
+          STAMP,
+          zone,
+        );
+        const tzid = zone ? `;TZID=${zone}` : '';
+        expect(text).toContain(`\r\nDTSTART${tzid}:20190611T230000\r\n`);
+        expect(text).toContain(`\r\nDTEND${tzid}:20190612T010000\r\n`);
+      },
+    );
+
+    it("takes the organiser's zone when the browser knows it, else the device's", () => {
+      const device = Intl.DateTimeFormat().resolvedOptions().timeZone;
+      expect(calendarZone('europe/vienna')).toBe('Europe/Vienna');
+      expect(calendarZone(' Asia/Tokyo ')).toBe('Asia/Tokyo');
+      for (const unknown of ['Mars/Olympus', '', undefined, 7])
+        expect(calendarZone(unknown)).toBe(device);
+    });
   });
 });

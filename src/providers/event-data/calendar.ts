@@ -1,10 +1,14 @@
-// Sessions as an iCalendar file (RFC 5545) for the attendee's own calendar. Times are floating
-// local times: the venue's wall clock, with no zone, so 9:30 AM stays 9:30 AM in any calendar.
+// Sessions as an iCalendar file (RFC 5545) for the attendee's own calendar. Times are the venue's
+// wall clock in the event's time zone (TZID, with its VTIMEZONE), so a calendar set to another
+// zone shows them at the right moment; without any known zone they are floating times.
+import { vtimezone } from './calendar-zone';
 import { htmlLines, htmlText } from './html-text';
 import { refOf } from './ids';
 import { SessionSpan, sessionSpan } from './schedule';
 import { text } from './read';
 import type { SessionRecord, SpeakerRecord } from './types';
+
+export { calendarZone } from './calendar-zone';
 
 export interface CalendarEvent {
   uid: string;
@@ -62,8 +66,8 @@ export function foldLine(line: string): string {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** A floating DATE-TIME: the day's date and the minutes after its midnight (past 24 h rolls over). */
-export function floatingTime(day: string, minutes: number): string {
+/** A local DATE-TIME: the day's date and the minutes after its midnight (past 24 h rolls over). */
+export function localTime(day: string, minutes: number): string {
   const [year, month, date] = day.split('-').map(Number);
   const at = new Date(year, month - 1, date + Math.floor(minutes / 1440));
   const rest = minutes % 1440;
@@ -81,8 +85,11 @@ export function utcTime(at: Date): string {
   );
 }
 
-/** The whole calendar text for the events, stamped with the moment of export. */
-export function calendarText(events: readonly CalendarEvent[], stamp: Date): string {
+/**
+ * The whole calendar text for the events, stamped with the moment of export; times in `zone` (an
+ * IANA name the browser knows), or floating without one.
+ */
+export function calendarText(events: readonly CalendarEvent[], stamp: Date, zone?: string): string {
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
@@ -90,15 +97,19 @@ export function calendarText(events: readonly CalendarEvent[], stamp: Date): str
     'CALSCALE:GREGORIAN',
     'METHOD:PUBLISH',
   ];
+  const years = events.map((e) => Number(e.span.day.slice(0, 4)));
+  if (zone && years.length) lines.push(...vtimezone(zone, Math.min(...years), Math.max(...years)));
+  const when = (name: string, day: string, minutes: number) =>
+    `${name}${zone ? `;TZID=${zone}` : ''}:${localTime(day, minutes)}`;
   for (const event of events) {
     lines.push(
       'BEGIN:VEVENT',
       'UID:' + escapeText(event.uid),
       'DTSTAMP:' + utcTime(stamp),
-      'DTSTART:' + floatingTime(event.span.day, event.span.start),
+      when('DTSTART', event.span.day, event.span.start),
     );
     if (event.span.end !== undefined) {
-      lines.push('DTEND:' + floatingTime(event.span.day, event.span.end));
+      lines.push(when('DTEND', event.span.day, event.span.end));
     }
     lines.push('SUMMARY:' + escapeText(event.summary));
     if (event.location) lines.push('LOCATION:' + escapeText(event.location));
@@ -137,12 +148,13 @@ export function sessionEvent(
   };
 }
 
-/** The sessions as one calendar file, with the count of those left out. */
+/** The sessions as one calendar file in the zone (floating without one), with the count of those left out. */
 export function sessionsCalendar(
   sessions: readonly SessionRecord[],
   speakersOf: (session: SessionRecord) => SpeakerRecord[],
   eventId: string,
   stamp: Date,
+  zone?: string,
 ): CalendarFile {
   const events: CalendarEvent[] = [];
   for (const session of sessions) {
@@ -151,7 +163,7 @@ export function sessionsCalendar(
     else console.warn('Left out of the calendar, date or time unreadable:', session);
   }
   return {
-    text: calendarText(events, stamp),
+    text: calendarText(events, stamp, zone),
     count: events.length,
     skipped: sessions.length - events.length,
   };

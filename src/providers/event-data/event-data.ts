@@ -289,14 +289,18 @@ export class EventDataProvider {
   getAgendaSessions(): SessionRecord[] {
     return agendaSessions(this.sessions, this.agenda.refs());
   }
-  /** The sessions as an iCalendar file, with their speakers; its code is fetched on first use. */
+  /**
+   * The sessions as an iCalendar file, with their speakers, in the event's time zone (appInfo's
+   * `timeZone`, else the device's); its code is fetched on first use.
+   */
   async getCalendar(sessions: readonly SessionRecord[]): Promise<CalendarFile> {
-    const { sessionsCalendar } = await import('./calendar');
+    const { calendarZone, sessionsCalendar } = await import('./calendar');
     return sessionsCalendar(
       sessions,
       (s) => this.getSessionSpeakers(s.sessionid, s.sessionkey),
       this.eventId,
       new Date(),
+      calendarZone(this.appInfo?.timeZone),
     );
   }
 

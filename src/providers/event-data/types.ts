@@ -10,6 +10,8 @@ export type JsonObject = { [key: string]: unknown };
 export interface AppInfoDoc {
   welcomeHTML?: string;
   supportHTML?: string;
+  /** The venue's time zone, an IANA name ("Europe/Vienna"), for the calendar file. */
+  timeZone?: string;
 }
 
 export interface SessionRecord {
