@@ -22,6 +22,7 @@ import { recordOrEmpty, text } from '../../providers/event-data/read';
 import type { JsonObject, SessionRecord, SpeakerRecord } from '../../providers/event-data/types';
 import { sessionTitle } from '../session-details/session-text';
 import { QuestionForm, chosenIds, questionPost, speakerBlock, toggleChoice } from './question-form';
+import { SpeakerPhotoDirective } from '../../app/speaker-photo';
 
 const NAME_KEY = 'name';
 
@@ -31,6 +32,7 @@ const NAME_KEY = 'name';
   templateUrl: './ask-question.html',
   styleUrl: './ask-question.scss',
   imports: [
+    SpeakerPhotoDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

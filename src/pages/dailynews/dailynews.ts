@@ -60,7 +60,10 @@ export class DailynewsPage implements OnInit {
       term: this.appliedTerm(),
       things: 'news',
       loadingLine: 'Loading the news…',
-      noneLine: 'No news today yet.',
+      // Offline on a first start there is no copy on the device yet.
+      noneLine: this.data.offline()
+        ? 'The news shows here once the app has been online.'
+        : 'No news today yet.',
     }),
   );
   protected readonly newsTitle = newsTitle;

@@ -28,6 +28,7 @@ import {
   timeLine,
   trackHeading,
 } from './session-text';
+import { SpeakerPhotoDirective } from '../../app/speaker-photo';
 
 /** One session in full, its speakers, and the ways on: a speaker, the map, a question. */
 @Component({
@@ -35,6 +36,7 @@ import {
   templateUrl: './session-details.html',
   styleUrl: './session-details.scss',
   imports: [
+    SpeakerPhotoDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -17,6 +17,7 @@ import { isSet, recordOrEmpty, text } from '../../providers/event-data/read';
 import type { JsonObject, SessionRecord, SpeakerRecord } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
 import { sessionHeadingLine, showsSession, speakerTitle } from './speaker-lines';
+import { SpeakerPhotoDirective } from '../../app/speaker-photo';
 
 /** One speaker: picture, name, lines, biography and the sessions the speaker takes part in. */
 @Component({
@@ -24,6 +25,7 @@ import { sessionHeadingLine, showsSession, speakerTitle } from './speaker-lines'
   templateUrl: './speaker-details.html',
   styleUrl: './speaker-details.scss',
   imports: [
+    SpeakerPhotoDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

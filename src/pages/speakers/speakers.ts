@@ -16,6 +16,7 @@ import { text } from '../../providers/event-data/read';
 import type { JsonObject, SpeakerRecord } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
 import { ListPaging, pageRows } from '../../app/list-paging';
+import { SpeakerPhotoDirective } from '../../app/speaker-photo';
 
 /** Every speaker of the event, narrowed by a free-text filter; a tap opens the speaker's details. */
 @Component({
@@ -23,6 +24,7 @@ import { ListPaging, pageRows } from '../../app/list-paging';
   templateUrl: './speakers.html',
   styleUrl: './speakers.scss',
   imports: [
+    SpeakerPhotoDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -299,6 +299,37 @@ describe('EventDataProvider', () => {
     expect(provider.isLoading('sponsors')).toBe(false);
   });
 
+  it('keeps the news on the device and starts with it when the feed cannot be fetched', async () => {
+    const feed = '<rss><channel><item><title>Kept</title></item></channel></rss>';
+    const first = TestBed.inject(EventDataProvider);
+    http.expectOne((r) => r.url.startsWith(ORIGIN + '/news/rss/')).flush(feed);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.values.get('dailyNews')).toEqual(first.dailyNews);
+
+    // The next start, offline.
+    TestBed.resetTestingModule();
+    published = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: KeyValueStore, useValue: store },
+        { provide: ErrorHandler, useValue: errors },
+      ],
+    });
+    vi.spyOn(TestBed.inject(EventHub), 'publish').mockImplementation(
+      (topic: string) => void published.push(topic),
+    );
+    const next = TestBed.inject(EventDataProvider);
+    TestBed.inject(HttpTestingController)
+      .expectOne((r) => r.url.startsWith(ORIGIN + '/news/rss/'))
+      .error(new ProgressEvent('offline'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.filterDailyNews('').map((i) => i.title)).toEqual(['Kept']);
+    expect(next.isLoading('dailyNews')).toBe(false);
+    expect(published).toContain('dataloaded:dailyNews');
+  });
+
   it('fetches the news again when the screen asks and the copy is older than the poll period', async () => {
     const provider = await start();
     expect(provider.isLoading('dailyNews')).toBe(false);

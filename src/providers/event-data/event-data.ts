@@ -26,7 +26,7 @@ import { AGENDA_KEY, Agenda, agendaSessions } from './agenda';
 import { deployedEventId } from './event-id';
 import type { CalendarFile } from './calendar';
 import { LinkType, formatEmail, formatTel, isDialable, linkAddress, nl2br } from './links';
-import { convertToJson, filterDailyNews } from './news';
+import { NEWS_KEY, convertToJson, filterDailyNews } from './news';
 import { portraitSource } from './pictures';
 import * as query from './queries';
 import { POST_TIMEOUT_MS, PostReply, QuestionPost, QuestionSender } from './question-post';
@@ -316,6 +316,7 @@ export class EventDataProvider {
         } catch (error) {
           return this.errors.handleError(error);
         }
+        this.setVar(NEWS_KEY, this.dailyNews);
         this.newsFetchedAt = Date.now();
         this.events.publish(topic('dailyNews'));
       },
@@ -475,6 +476,16 @@ export class EventDataProvider {
       };
       this.getVar(storeKey(name)).then(useStored, () => useStored(null));
     }
+    // The news as last fetched, for a start without network; a fetched copy that came first wins.
+    this.getVar(NEWS_KEY).then(
+      (stored) => {
+        if (this.dailyNews !== undefined || !isRecord(stored)) return;
+        this.dailyNews = stored as XmlRecord;
+        this.settle('dailyNews');
+        this.events.publish(topic('dailyNews'));
+      },
+      () => undefined,
+    );
     this.getVar(AGENDA_KEY).then(
       (stored) => this.agenda.load(stored),
       (error: unknown) => {

@@ -1,8 +1,11 @@
-// The publisher's RSS feed: XML to a plain tree, and the search over its items.
+// The publisher's RSS feed: XML to a plain tree, and the search over its items. The tree is kept in
+// the device store, so the news reads offline as last fetched.
 import { htmlText } from './html-text';
 import { foldText, termTest } from './queries';
 import { isRecord, member } from './read';
 import type { NewsItem, XmlNode, XmlRecord } from './types';
+
+export const NEWS_KEY = 'dailyNews';
 
 /**
  * Converts XML text to a tree: an element with only text becomes that text, one with child
