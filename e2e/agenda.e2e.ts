@@ -11,6 +11,7 @@ import {
   openApp,
   phoneContext,
   screenshot,
+  scrollToText,
   startServer,
   topScreen,
   waitForScreen,
@@ -61,9 +62,13 @@ describe('My Agenda', () => {
     // The star is its own control: tapping it opened nothing.
     expect(await page.locator('ion-nav > page-session-details').count()).toBe(0);
     await expect.poll(() => rowOf(list, FORECASTING).locator('app-clash-mark').count()).toBe(1);
-    await expect(rowOf(list, WINE_CLUB).locator('app-clash-mark').textContent()).resolves.toBe(
-      'Clash',
+    // A row shows the word; a screen reader hears, and a pointer's hover shows, which session.
+    const mark = rowOf(list, WINE_CLUB).locator('app-clash-mark .clash');
+    await expect(mark.textContent()).resolves.toBe(`Clash with ${FORECASTING}`);
+    await expect(mark.locator('.plv-visually-hidden').textContent()).resolves.toBe(
+      ` with ${FORECASTING}`,
     );
+    await expect(mark.getAttribute('title')).resolves.toBe(`Clash with ${FORECASTING}`);
     // Same time, other track, not starred: no clash.
     await expect(
       rowOf(list, 'Securing the Tasting Room Network').locator('app-clash-mark').count(),
@@ -112,7 +117,9 @@ describe('My Agenda', () => {
     const star = details.locator('.star-toggle');
     await expect(star.getAttribute('aria-pressed')).resolves.toBe('true');
     await expect(star.textContent()).resolves.toContain('In My Agenda');
-    await expect(details.locator('app-clash-mark').textContent()).resolves.toBe('Clash');
+    await expect(details.locator('app-clash-mark').innerText()).resolves.toBe(
+      `Clash with ${FORECASTING}`,
+    );
     await screenshot(page, 'session-details-agenda');
     // The speaker's sessions show the star as well.
     await details.locator('.speaker').first().click();
@@ -157,14 +164,19 @@ describe('My Agenda', () => {
     expect(file.suggestedFilename()).toBe('session-1005-1.ics');
     const ics = readFileSync((await file.path())!, 'utf8');
     expect(ics).toMatch(/^BEGIN:VCALENDAR\r\n/);
-    const event = new ICAL.Event(
-      new ICAL.Component(ICAL.parse(ics)).getFirstSubcomponent('vevent')!,
-    );
+    // In the venue's zone (the sample event's appInfo names it), so a calendar set elsewhere
+    // shows the session at the right moment.
+    expect(ics).toContain('\r\nDTSTART;TZID=Europe/Vienna:20190611T093000\r\n');
+    const calendar = new ICAL.Component(ICAL.parse(ics));
+    ICAL.TimezoneService.register(calendar.getFirstSubcomponent('vtimezone')!);
+    const event = new ICAL.Event(calendar.getFirstSubcomponent('vevent')!);
     expect([event.summary, event.location, event.startDate.toString()]).toEqual([
       'Securing the Tasting Room Network',
       'Vineyard Room',
       '2019-06-11T09:30:00',
     ]);
+    expect(event.startDate.toJSDate().toISOString()).toBe('2019-06-11T07:30:00.000Z');
+    ICAL.TimezoneService.reset();
     expect(event.description).toMatch(/\n\nSpeakers: \S/);
     await context.close();
   });
@@ -248,17 +260,29 @@ describe('My Agenda', () => {
       await context.close();
     });
 
-    it('puts starred sessions first and is absent outside the event days', async () => {
+    it('keeps time order with a starred session marked, and is absent outside the event days', async () => {
       let { context, page } = await homeAt(pacific(11, 9, 45));
       await page.locator('.now-next').waitFor();
-      // Star the second of the next ones in the programme: it comes first.
+      // Star a session of the afternoon: it is kept among the three next ones, after the
+      // earlier ones, and marked.
       const list = await openSessions(page);
-      await rowOf(list, 'Sensory Panels Meet Spreadsheets').locator('.star-toggle').click();
+      await scrollToText(list, 'Direct Shipping Compliance in 2019');
+      await rowOf(list, 'Direct Shipping Compliance in 2019').locator('.star-toggle').click();
       await chooseMenu(page, 'Home');
       const home = await waitForScreen(page, 'page-home');
+      const next = () =>
+        home
+          .locator('.now-next ul.next .session')
+          .evaluateAll((rows) =>
+            rows.map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
+          );
       await expect
-        .poll(() => home.locator('.now-next ul.next .name').first().textContent())
-        .toBe('Sensory Panels Meet Spreadsheets');
+        .poll(next)
+        .toEqual([
+          '10:30 AM - 11:15 AM DIGITAL Storefronts That Convert Hall B',
+          '10:30 AM - 11:15 AM Sensory Panels Meet Spreadsheets Hall A',
+          '1:00 PM - 1:45 PM ★ Direct Shipping Compliance in 2019 Hall B',
+        ]);
       await expect(home.locator('.now-next ul.next .star').count()).resolves.toBe(1);
       await context.close();
 

@@ -181,6 +181,26 @@ describe('the web app offline', () => {
       .toBe(true);
     await screenshot(page, 'offline-sponsors');
 
+    // Photos never seen online show the placeholder, not a broken picture.
+    await chooseMenu(page, 'Speakers');
+    const speakers = await waitForScreen(page, 'page-speakers');
+    await speakers.locator('.portrait img').first().waitFor();
+    await expect
+      .poll(async () => (await picturesDrawn(speakers, '.portrait img')).every(Boolean))
+      .toBe(true);
+    await screenshot(page, 'offline-speakers');
+
+    // The news as it was fetched on the visit, under the offline line.
+    await chooseMenu(page, 'Zelmar Daily News');
+    const news = await waitForScreen(page, 'page-dailynews');
+    await expect.poll(() => news.locator('.news-item').count()).toBeGreaterThan(0);
+    await expect(news.locator('.news-heading').textContent()).resolves.toMatch(
+      /^Daily News for [A-Z][a-z]+ \d{1,2}(st|nd|rd|th)$/,
+    );
+    await expect(news.locator('.list-note').count()).resolves.toBe(0);
+    await expect(page.locator('.offline-line').textContent()).resolves.toMatch(/^Offline: /);
+    await screenshot(page, 'offline-news');
+
     await chooseMenu(page, 'Map');
     const map = await waitForScreen(page, 'page-maps');
     await expect

@@ -1,5 +1,5 @@
 // The programme as an attendee uses it: the sessions list, a session, and a question to its speakers.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -12,6 +12,7 @@ import {
   openApp,
   phoneContext,
   publishRoute,
+  sampleEventsCopy,
   screenshot,
   startServer,
   topScreen,
@@ -413,6 +414,54 @@ describe('the programme', () => {
     release();
     await list.locator('.session-name').first().waitFor();
     expect(await list.locator('.list-note').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('search words and programme texts', () => {
+  const NAME = 'Is <brut> the new <sec>? Caf&eacute; M&uuml;ller on the Straße';
+  const SHOWN = 'Is <brut> the new <sec>? Café Müller on the Straße';
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    // One session named with entities and angle brackets that are not markup.
+    const events = sampleEventsCopy();
+    const file = join(events, '414552/sessions.json');
+    const doc = JSON.parse(readFileSync(file, 'utf8'));
+    for (const day of doc.TIMELINE)
+      for (const s of day.sessions) if (s.sessionid === 1005) s.sessionname = NAME;
+    doc.SESSIONS['1005']['1'].sessionname = NAME;
+    writeFileSync(file, JSON.stringify(doc));
+    [server, browser] = await Promise.all([startServer({ EVENTS_DIR: events }), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('finds words by their start, folds letters both ways, and shows a title as it is searched', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, server);
+    const list = await openSessions(page);
+    const field = list.locator('ion-searchbar input');
+    const shown = () => list.locator('.session-name').allTextContents();
+    const note = () => list.locator('.list-note').textContent();
+    await field.fill('Stor');
+    await expect.poll(shown).toEqual(['DIGITAL Storefronts That Convert']);
+    // Only inside words ("maintain", "tasting"): nothing.
+    for (const term of ['ai', 'tin']) {
+      await field.fill(term);
+      await expect.poll(note, { message: term }).toBe(`No sessions match "${term}"`);
+    }
+    for (const term of ['brut', 'cafe', 'MULLER', 'strasse', 'straße sec']) {
+      await field.fill(term);
+      await expect.poll(shown, { message: term }).toEqual([SHOWN]);
+    }
+    await screenshot(page, 'sessions-search-word-start');
+    await list.getByText(SHOWN, { exact: true }).click();
+    const details = await waitForScreen(page, 'page-session-details');
+    await expect(details.locator('.session-name').textContent()).resolves.toBe(SHOWN);
     await context.close();
   });
 });

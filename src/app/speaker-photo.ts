@@ -2,7 +2,13 @@ import { Directive, ElementRef, inject } from '@angular/core';
 import { EventDataProvider } from '../providers/event-data/event-data';
 import { nextPortrait } from '../providers/event-data/pictures';
 
-export const BUNDLED_PORTRAIT = 'assets/img/speaker-placeholder.svg';
+/** A silhouette drawn from the app's own code: it needs no network. */
+export const BUNDLED_PORTRAIT =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120"><rect width="120" height="120" fill="#e4e8e0"/>' +
+      '<circle cx="60" cy="46" r="22" fill="#a9b3a1"/><path d="M20 112c4-24 20-36 40-36s36 12 40 36z" fill="#a9b3a1"/></svg>',
+  );
 
 /**
  * A speaker's picture that shows the placeholder when it cannot be loaded (offline, a photo never

@@ -26,7 +26,7 @@ describe('portraitSource', () => {
 
 describe('nextPortrait', () => {
   const placeholder = 'https://data.test/images/speakers/placeholder.png';
-  const bundled = 'assets/img/speaker-placeholder.svg';
+  const bundled = 'data:image/svg+xml,%3Csvg%3E%3C%2Fsvg%3E';
 
   it.each([
     ['https://data.test/images/speakers/414552/3.jpg', placeholder],

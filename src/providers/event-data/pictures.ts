@@ -26,7 +26,7 @@ export function portraitSource(
 
 /**
  * What a speaker's picture that failed to load shows next: the event's placeholder, then the app's
- * own (shipped with it, so there offline too); undefined once that has failed as well.
+ * own (part of its code, so there offline too); undefined once that has failed as well.
  */
 export function nextPortrait(
   failed: string | null,
