@@ -1,4 +1,4 @@
-import { nextPortrait, portraitSource } from './pictures';
+import { portraitSource } from './pictures';
 
 describe('portraitSource', () => {
   const photo = 'https://data.test/images/speakers/414552/3.jpg';
@@ -21,19 +21,5 @@ describe('portraitSource', () => {
     [{ image: 'yes', cssimagebg: 'url()' }, photo],
   ])('%j shows %s', (speaker, shown) => {
     expect(portraitSource(speaker, photo, placeholder, 'https://data.test')).toBe(shown);
-  });
-});
-
-describe('nextPortrait', () => {
-  const placeholder = 'https://data.test/images/speakers/placeholder.png';
-  const bundled = 'data:image/svg+xml,%3Csvg%3E%3C%2Fsvg%3E';
-
-  it.each([
-    ['https://data.test/images/speakers/414552/3.jpg', placeholder],
-    [null, placeholder],
-    [placeholder, bundled],
-    [bundled, undefined],
-  ])('after %j fails, shows %j', (failed, next) => {
-    expect(nextPortrait(failed, placeholder, bundled)).toBe(next);
   });
 });

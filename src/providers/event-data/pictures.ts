@@ -23,16 +23,3 @@ export function portraitSource(
   if (address === '') return photoURL;
   return address.startsWith('/') && !address.startsWith('//') ? server + address : address;
 }
-
-/**
- * What a speaker's picture that failed to load shows next: the event's placeholder, then the app's
- * own (part of its code, so there offline too); undefined once that has failed as well.
- */
-export function nextPortrait(
-  failed: string | null,
-  placeholderURL: string,
-  bundledURL: string,
-): string | undefined {
-  if (failed === bundledURL) return undefined;
-  return failed === placeholderURL ? bundledURL : placeholderURL;
-}
