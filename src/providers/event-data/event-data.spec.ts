@@ -308,20 +308,9 @@ describe('EventDataProvider', () => {
 
     // The next start, offline.
     TestBed.resetTestingModule();
-    published = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: KeyValueStore, useValue: store },
-        { provide: ErrorHandler, useValue: errors },
-      ],
-    });
-    vi.spyOn(TestBed.inject(EventHub), 'publish').mockImplementation(
-      (topic: string) => void published.push(topic),
-    );
+    configure();
     const next = TestBed.inject(EventDataProvider);
-    TestBed.inject(HttpTestingController)
+    http
       .expectOne((r) => r.url.startsWith(ORIGIN + '/news/rss/'))
       .error(new ProgressEvent('offline'));
     await vi.advanceTimersByTimeAsync(0);
