@@ -4,6 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { documentVersion } from '../../src/plugins/event-store.js';
+import { htmlText } from '../../src/html-text.js';
 import {
   formatClock,
   textKey,
@@ -433,15 +434,7 @@ function compare(
   const withSpeakers = (record: Json | undefined, linked: unknown): Json | undefined =>
     record && { ...record, speakers: Object.values(asRecord(linked))[0] ?? [] };
   // Titles are HTML as stored; read here as the text they show.
-  const title = (record: Json) =>
-    JSON.stringify(
-      String(record['sessionname'] ?? '')
-        .replace(/<[^>]*>/g, '')
-        .replace(/&lt;/g, '<')
-        .replace(/&gt;/g, '>')
-        .replace(/&quot;/g, '"')
-        .replace(/&amp;/g, '&'),
-    );
+  const title = (record: Json) => JSON.stringify(htmlText(record['sessionname']));
   for (const [id, keys] of Object.entries(table)) {
     const after = withSpeakers(keys['1'], links[id])!;
     const before = withSpeakers(asRecord(asRecord(oldSessions[id])['1']), asRecord(oldLinks[id]));
