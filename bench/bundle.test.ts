@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { analyseBundle, entryScripts, modulePreloads } from './bundle';
+import { entryScripts, modulePreloads } from '../scripts/first-screen';
+import { analyseBundle } from './bundle';
 
 const fixture = join(__dirname, 'fixtures', 'build');
 

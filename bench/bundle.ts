@@ -4,6 +4,9 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { type Metafile, entryScripts, firstScreenFiles, modulePreloads, normalisePaths, staticClosure } from '../scripts/first-screen';
+
+type MetafileOutput = Metafile['outputs'][string];
 
 export interface Sizes {
   raw: number;
@@ -37,63 +40,6 @@ export interface BundleReport {
   total: Sizes;
   /** The packages (or app folders) that weigh most in the first screen's scripts, raw bytes. */
   initialByPackage: { name: string; bytes: number }[];
-}
-
-interface MetafileOutput {
-  bytes?: number;
-  entryPoint?: string;
-  imports?: { path: string; kind: string; external?: boolean }[];
-  inputs?: Record<string, { bytesInOutput: number }>;
-}
-
-export interface Metafile {
-  outputs: Record<string, MetafileOutput>;
-}
-
-/** The local scripts index.html loads by itself (module or classic), in document order. */
-export function entryScripts(indexHtml: string): string[] {
-  const found: string[] = [];
-  for (const tag of indexHtml.match(/<script\b[^>]*>/gi) ?? []) {
-    const src = /\ssrc\s*=\s*["']?([^"'\s>]+)/i.exec(tag)?.[1];
-    if (src && !/^[a-z][a-z0-9+.-]*:|^\/\//i.test(src)) found.push(src.replace(/^\.?\//, ''));
-  }
-  return found;
-}
-
-/** The local scripts index.html preloads (modulepreload links), in document order. */
-export function modulePreloads(indexHtml: string): string[] {
-  const found: string[] = [];
-  for (const tag of indexHtml.match(/<link\b[^>]*>/gi) ?? []) {
-    if (!/\srel\s*=\s*["']?modulepreload\b/i.test(tag)) continue;
-    const href = /\shref\s*=\s*["']?([^"'\s>]+)/i.exec(tag)?.[1];
-    if (href && !/^[a-z][a-z0-9+.-]*:|^\/\//i.test(href)) found.push(href.replace(/^\.?\//, ''));
-  }
-  return found;
-}
-
-/**
- * Every script the first screen fetches before it draws: the entry scripts, the files index.html
- * preloads, and what they import statically. (Ionic's components also fetch a few small pieces of
- * their own once started; the start-up benchmark shows that the welcome text does not wait for them.)
- */
-export function firstScreenFiles(outputs: Metafile['outputs'], indexHtml: string): string[] {
-  const roots = [...entryScripts(indexHtml), ...modulePreloads(indexHtml)].filter((f) => f.endsWith('.js'));
-  return staticClosure(outputs, roots);
-}
-
-/** The files reachable from the roots by static imports only, roots included. */
-export function staticClosure(outputs: Metafile['outputs'], roots: readonly string[]): string[] {
-  const seen = new Set<string>();
-  const queue = [...roots];
-  while (queue.length > 0) {
-    const file = queue.shift()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    for (const imported of outputs[file]?.imports ?? []) {
-      if (imported.kind === 'import-statement' && !imported.external) queue.push(imported.path);
-    }
-  }
-  return [...seen];
 }
 
 export function sizesOf(contents: readonly Buffer[]): Sizes {
@@ -142,7 +88,7 @@ export function analyseBundle(outDir: string): BundleReport {
   const otherLazyFiles: string[] = [];
   for (const file of [...dynamicTargets].sort()) {
     if (initial.has(file) || !file.endsWith('.js')) continue;
-    const module = outputs[file]?.entryPoint ?? '';
+    const module = outputs[file]?.entryPoint ?? weightiestPage(outputs[file]);
     const screen = /^src\/pages\/([^/]+)\//.exec(module);
     if (!screen) {
       otherLazyFiles.push(file);
@@ -166,14 +112,17 @@ export function analyseBundle(outDir: string): BundleReport {
   };
 }
 
-/** Output paths may carry the output folder ("dist/x/browser/main.js") in some builder versions. */
-export function normalisePaths(outputs: Metafile['outputs']): Metafile['outputs'] {
-  const strip = (path: string) => path.replace(/^.*?browser\//, '');
-  const result: Metafile['outputs'] = {};
-  for (const [path, output] of Object.entries(outputs)) {
-    result[strip(path)] = { ...output, imports: output.imports?.map((i) => ({ ...i, path: strip(i.path) })) };
+/**
+ * The chunk optimiser names no entry point for the chunks it writes: a screen's chunk is then the
+ * one whose largest part comes from a screen's folder.
+ */
+function weightiestPage(output: MetafileOutput | undefined): string {
+  let best = '';
+  let bytes = 0;
+  for (const [input, { bytesInOutput }] of Object.entries(output?.inputs ?? {})) {
+    if (/^src\/pages\/[^/]+\//.test(input) && bytesInOutput > bytes) [best, bytes] = [input, bytesInOutput];
   }
-  return result;
+  return best;
 }
 
 function weighByPackage(outputs: readonly MetafileOutput[]): { name: string; bytes: number }[] {

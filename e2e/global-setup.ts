@@ -1,8 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { buildApp } from '../scripts/build-app';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -28,23 +28,11 @@ export default function setup(project: TestProject): () => void {
   }
   const out = join(runDir, 'build');
   mkdirSync(out);
-  // As `npm run build` makes it: the metafile, then the first screen's preloads.
-  const build = spawnSync(
-    'npx',
-    ['ng', 'build', '--stats-json', '--progress=false', '--output-path', out],
-    { stdio: 'inherit' },
-  );
-  const preload =
-    build.status === 0
-      ? spawnSync('npx', ['tsx', 'scripts/preload-first-screen.ts', out], { stdio: 'inherit' })
-      : undefined;
-  if (preload?.status !== 0) {
+  try {
+    buildApp(out, { echo: true });
+  } catch (error) {
     teardown();
-    throw new Error(
-      build.status !== 0
-        ? 'The app build failed; browser tests need it'
-        : 'The first screen could not be preloaded',
-    );
+    throw new Error(`The app build failed; browser tests need it (${(error as Error).message})`);
   }
   project.provide('appDir', join(out, 'browser'));
   return teardown;

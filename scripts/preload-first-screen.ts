@@ -1,7 +1,7 @@
-// After `ng build --stats-json`: announces in index.html every script the first screen waits for,
-// so a first visit fetches them all in one round after the page instead of one round per level of
-// imports (Angular's build preloads at most ten). The offline worker's manifest gets the new hash
-// of index.html. Usage: tsx scripts/preload-first-screen.ts <outDir> (the folder holding browser/).
+// A step of the app's build (scripts/build-app.ts), after `ng build --stats-json`: announces in
+// index.html every script the first screen waits for, so a first visit fetches them all in one
+// round after the page instead of one round per level of imports (Angular's build preloads at most
+// ten). The offline worker's manifest gets the new hash of index.html.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,7 +11,7 @@ import {
   firstScreenFiles,
   modulePreloads,
   normalisePaths,
-} from '../bench/bundle';
+} from './first-screen';
 
 /** Adds the missing modulepreload links; gives the files it announced. Running it twice adds nothing. */
 export function preloadFirstScreen(outDir: string): string[] {
@@ -43,10 +43,4 @@ export function preloadFirstScreen(outDir: string): string[] {
     }
   }
   return missing;
-}
-
-if (process.argv[1]?.endsWith('preload-first-screen.ts')) {
-  const outDir = process.argv[2] ?? 'dist/corvinet';
-  const added = preloadFirstScreen(outDir);
-  console.log(`index.html now preloads ${added.length} more script(s) of the first screen`);
 }
