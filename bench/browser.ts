@@ -6,6 +6,18 @@ import { launchBrowser } from '../e2e/local-server';
 export { launchBrowser };
 
 /**
+ * The bench's own servers: loopback, and the venue's name that the HTTPS browser maps to loopback
+ * (a name, not an address, as attendees reach it: the worker treats loopback as a developer's).
+ */
+export const VENUE_HOST = 'corvinet.test';
+const LOCAL = /^https?:\/\/(?:127\.0\.0\.1|corvinet\.test)[:/]/;
+
+/** Chromium for the HTTPS figures: the venue's name on loopback, the throwaway certificate taken. */
+export function launchVenueBrowser(): Promise<Browser> {
+  return launchBrowser([`--host-resolver-rules=MAP ${VENUE_HOST} 127.0.0.1`, '--ignore-certificate-errors']);
+}
+
+/**
  * A new profile: its own empty store. Nothing outside loopback is reached. The offline cache
  * worker is kept out unless asked for, so the figures without it stay comparable between builds.
  */
@@ -15,9 +27,10 @@ export async function phoneContext(browser: Browser, options: { worker?: boolean
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
+    ignoreHTTPSErrors: true,
     serviceWorkers: options.worker ? 'allow' : 'block',
   });
-  await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
+  await context.route((url) => !LOCAL.test(url.href), (route) => route.abort());
   await context.addInitScript(PROBE);
   return context;
 }
@@ -54,7 +67,7 @@ export async function probeTimes(page: Page): Promise<ProbeTimes> {
  * and not the six connections of HTTP/1.1 on loopback. `seen` gets each request as it is sent.
  */
 export async function addLatency(context: BrowserContext, ms: number, seen?: (url: string, at: number) => void): Promise<void> {
-  await context.route(/^http:\/\/127\.0\.0\.1[:/]/, async (route) => {
+  await context.route(LOCAL, async (route) => {
     seen?.(route.request().url(), Date.now());
     await new Promise((done) => setTimeout(done, ms));
     await route.continue().catch(() => undefined);
@@ -63,10 +76,10 @@ export async function addLatency(context: BrowserContext, ms: number, seen?: (ur
 
 /**
  * Waits until the offline cache worker controls the page and holds every file of the app: it
- * takes control first and fetches the files afterwards. `origin` serves the worker's manifest.
+ * takes control first and fetches the files afterwards.
  */
-export async function waitForWorkerReady(page: Page, origin: string, timeout = 60_000): Promise<void> {
-  const manifest = (await (await fetch(origin + '/ngsw.json')).json()) as { assetGroups: { name: string; urls: string[] }[] };
+export async function waitForWorkerReady(page: Page, timeout = 60_000): Promise<void> {
+  const manifest = await page.evaluate(() => fetch('/ngsw.json?ngsw-bypass=1').then((r) => r.json() as Promise<{ assetGroups: { urls: string[] }[] }>));
   const expected = manifest.assetGroups.reduce((n, group) => n + group.urls.length, 0);
   const deadline = Date.now() + timeout;
   for (;;) {
@@ -80,6 +93,12 @@ export async function waitForWorkerReady(page: Page, origin: string, timeout = 6
     if (Date.now() > deadline) throw new Error(`The worker holds ${held} of the app's ${expected} files`);
     await page.waitForTimeout(200);
   }
+}
+
+/** Stops the profile's service workers, as a phone does with an app left alone for a while. */
+export async function stopWorkers(cdp: CDPSession): Promise<void> {
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
 }
 
 /** Milliseconds since 1970 of the page's navigation start, to compare the probe's times with the clock. */

@@ -21,6 +21,6 @@ export function ensureLargeEvent(): void {
 }
 
 /** The real server on loopback, a free port and a database folder of its own. */
-export function startServer(appDir: string, eventsDir: string): Promise<RunningServer> {
-  return startLocalServer(appDir, eventsDir, { LOG_LEVEL: 'warn' });
+export function startServer(appDir: string, eventsDir: string, env: Record<string, string> = {}): Promise<RunningServer> {
+  return startLocalServer(appDir, eventsDir, { LOG_LEVEL: 'warn', ...env });
 }

@@ -4,7 +4,7 @@ import type { MapFigures } from './map';
 import type { PollFigures } from './polls';
 import type { FlingFigures } from './flings';
 import { type SearchFigures, type SearchStepFigures, worstSteps } from './search';
-import type { HeldBackFigures, LatencyFigures, StartupFigures } from './startup';
+import type { HeldBackFigures, LatencyFigures, StartupFigures, WorkerAnswerFigures } from './startup';
 import { Summary, summarise } from './stats';
 import type { ThroughputFigures } from './throughput';
 import type { LoadFigures } from './load';
@@ -17,6 +17,9 @@ export interface BenchResults {
   bundle?: BundleReport;
   startup?: StartupFigures;
   latency?: LatencyFigures;
+  /** The same over HTTPS with HTTP/2, at the venue's name. */
+  latencyHttps?: LatencyFigures;
+  workerAnswer?: WorkerAnswerFigures;
   heldBack?: HeldBackFigures;
   heldBackLarge?: HeldBackFigures;
   search?: SearchFigures;
@@ -76,34 +79,55 @@ export function buildRows(r: BenchResults): Row[] {
     rows.push({ section: 'Start-up', measure: 'JS heap after cold load', unit: 'MiB', value: summarise(r.startup.heapCold.map((v) => v / KiB / KiB)) });
     rows.push({ section: 'Start-up', measure: 'JS heap after warm load', unit: 'MiB', value: summarise(r.startup.heapWarm.map((v) => v / KiB / KiB)) });
   } else na('Start-up', 'cold/warm to welcome text', 'startup');
-  if (r.latency) {
-    const l = r.latency;
+  const timed = (section: string, measure: string, values: number[], limit?: number, judge: 'median' | 'max' = 'median') => {
+    const value = summarise(values);
+    rows.push({
+      section,
+      measure,
+      unit: 'ms',
+      value,
+      note: value ? undefined : 'n/a: no run finished',
+      target: limit === undefined ? undefined : `<= ${limit} ms${judge === 'max' ? ', every run' : ''}`,
+      met: limit === undefined ? undefined : value !== undefined && value[judge] <= limit,
+    });
+  };
+  const counted = (section: string, measure: string, values: number[], most?: number) => {
+    const value = summarise(values);
+    const target = most === undefined ? undefined : most === 0 ? 'none' : `<= ${most}, every run`;
+    rows.push({ section, measure, unit: 'count', value, note: value ? undefined : 'n/a: no run finished', target, met: most === undefined ? undefined : value !== undefined && value.max <= most });
+  };
+  // The venue's latency: cold within 450 ms at 1x and 800 ms at 4x, no first visit over 2 s, a warm start within 300 ms.
+  const coldLimits: Record<string, number> = { '1': 450, '4': 800 };
+  const latencyRows = (section: string, l: LatencyFigures) => {
     const ms = `${l.latencyMs} ms latency`;
-    const timed = (measure: string, values: number[], limit?: number) => {
+    for (const [rate, values] of Object.entries(l.coldWelcome)) {
+      timed(section, `cold to welcome text, ${ms}, ${rate}x CPU`, values, coldLimits[rate]);
+      if (rate === '4') timed(section, `  first visit at 4x (worker on, its requests delayed too), worst of ${values.length}`, values, 2000, 'max');
+    }
+    for (const [rate, values] of Object.entries(l.coldScriptRounds ?? {})) counted(section, `  cold, ${rate}x: rounds of script requests before the welcome text`, values, 3);
+    for (const [rate, values] of Object.entries(l.coldDataLead ?? {})) {
       const value = summarise(values);
-      rows.push({
-        section: 'Start-up',
-        measure,
-        unit: 'ms',
-        value,
-        note: value ? undefined : 'n/a: no run finished',
-        target: limit === undefined ? undefined : `<= ${limit} ms`,
-        met: limit === undefined ? undefined : value !== undefined && value.median <= limit,
-      });
-    };
-    const counted = (measure: string, values: number[], none: boolean) => {
-      const value = summarise(values);
-      rows.push({ section: 'Start-up', measure, unit: 'count', value, note: value ? undefined : 'n/a: no run finished', target: none ? 'none' : undefined, met: none ? value !== undefined && value.max === 0 : undefined });
-    };
-    for (const [rate, values] of Object.entries(l.coldWelcome)) timed(`cold to welcome text, ${ms}, ${rate}x CPU`, values, rate === '1' ? 900 : undefined);
-    for (const [rate, values] of Object.entries(l.coldSessions)) timed(`cold to sessions list, ${ms}, ${rate}x CPU`, values);
-    counted('cold: scripts fetched before the welcome text that index.html did not announce', l.coldUnannounced, false);
-    for (const [rate, values] of Object.entries(l.warmWelcome)) timed(`warm (worker) to welcome text, ${ms}, ${rate}x CPU`, values, rate === '1' ? 300 : undefined);
-    for (const [rate, values] of Object.entries(l.warmSessions)) timed(`warm (worker) to sessions list, ${ms}, ${rate}x CPU`, values);
-    counted("warm (worker): the app's files sent by the network before the welcome text", l.warmAppFilesFromNetwork, true);
-    timed('offline start to welcome text, 1x CPU', l.offlineWelcome);
-    timed('offline start to sessions list, 1x CPU', l.offlineSessions);
-  } else na('Start-up', 'start-up with latency, worker and offline', 'latency', '<= 300 ms warm, <= 900 ms cold');
+      rows.push({ section, measure: `  cold, ${rate}x: first data request sent, less the first screen's last script arrived`, unit: 'ms', value, note: value ? undefined : 'n/a: no run finished', target: '< 0 ms, every run', met: value !== undefined && value.max < 0 });
+    }
+    for (const [rate, values] of Object.entries(l.coldSessions)) timed(section, `cold to sessions list, ${ms}, ${rate}x CPU`, values);
+    if (l.coldUnannounced.length > 0) counted(section, 'cold: scripts fetched before the welcome text that index.html did not announce', l.coldUnannounced);
+    for (const [rate, values] of Object.entries(l.warmWelcome)) timed(section, `warm (worker) to welcome text, ${ms}, ${rate}x CPU`, values, rate === '1' ? 300 : undefined);
+    for (const [rate, values] of Object.entries(l.warmSessions)) timed(section, `warm (worker) to sessions list, ${ms}, ${rate}x CPU`, values);
+    counted(section, "warm (worker): the app's files sent by the network before the welcome text", l.warmAppFilesFromNetwork, 0);
+    if (l.offlineWelcome.length > 0) timed(section, 'offline start to welcome text, 1x CPU', l.offlineWelcome);
+    if (l.offlineSessions.length > 0) timed(section, 'offline start to sessions list, 1x CPU', l.offlineSessions);
+  };
+  if (r.latency) latencyRows('Start-up', r.latency);
+  else na('Start-up', 'start-up with latency, worker and offline', 'latency', '<= 300 ms warm, <= 450 ms cold');
+  if (r.latencyHttps) latencyRows('Start-up, HTTPS', r.latencyHttps);
+  else na('Start-up, HTTPS', 'start-up with latency over HTTPS and HTTP/2', 'latencyHttps', '<= 300 ms warm, <= 450 ms cold');
+  if (r.workerAnswer) {
+    const w = r.workerAnswer;
+    timed('Start-up', "later start: the worker's answer to the page (first byte), 1x CPU", w.worker);
+    timed('Start-up', "  the server's answer to the same start without the worker", w.network);
+    const pairs = w.worker.slice(0, w.network.length).map((v, i) => v - w.network[i]!);
+    timed('Start-up', "  the worker's answer less the server's", pairs, 20);
+  } else na('Start-up', "the worker's answer to the page", 'workerAnswer', '<= 20 ms more than without it');
   for (const [label, held] of [['sample event', r.heldBack], ['2,000 sessions', r.heldBackLarge]] as const) {
     if (!held) {
       na('Start-up', `warm to sessions list, replies held back (${label})`, label === 'sample event' ? 'heldBack' : 'heldBackLarge', label === 'sample event' ? 'no reply waited for' : undefined);

@@ -1,8 +1,8 @@
 // Start-up to the home screen's welcome text, cold (new profile) and warm (store filled by an
 // earlier load), and warm to the sessions list while every data request is left unanswered; then
 // the same with the venue's latency, the offline cache worker answering a warm start, and offline.
-import type { Browser, BrowserContext, Request } from 'playwright-core';
-import { addLatency, heapUsed, phoneContext, phonePage, timeOrigin, waitForProbe, waitForStoreFilled, waitForWorkerReady } from './browser';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { addLatency, heapUsed, phoneContext, phonePage, stopWorkers, timeOrigin, waitForProbe, waitForStoreFilled, waitForWorkerReady } from './browser';
 import type { RunningServer } from './processes';
 import { repeat } from './stats';
 
@@ -123,9 +123,13 @@ export async function measureHeldBack(browser: Browser, server: RunningServer, r
 
 export interface LatencyFigures {
   latencyMs: number;
-  /** New profile, no worker yet: to the welcome text and to the sessions list, by CPU rate. */
+  /** New profile, worker allowed (its requests delayed too): to the welcome text and to the sessions list, by CPU rate. */
   coldWelcome: Record<string, number[]>;
   coldSessions: Record<string, number[]>;
+  /** Cold, before the welcome text: rounds of script requests (each sent after a reply of the round before). */
+  coldScriptRounds: Record<string, number[]>;
+  /** Cold: when the first data request was sent, less when the first screen's last script arrived (ms). */
+  coldDataLead: Record<string, number[]>;
   /** After one visit: the worker answers the app's files, the store holds the data. */
   warmWelcome: Record<string, number[]>;
   warmSessions: Record<string, number[]>;
@@ -142,6 +146,20 @@ export interface LatencyFigures {
   offlineSessions: number[];
 }
 
+export interface LatencyOptions {
+  rates: readonly number[];
+  runs: number;
+  latencyMs: number;
+  /** The scripts index.html names (entries and preloads). */
+  announced: readonly string[];
+  /** The scripts of the first screen (the bundle analysis). */
+  firstScreen: readonly string[];
+  /** Cold starts to the welcome text, at each rate: a first visit is judged on its worst. */
+  firstVisits: number;
+  /** Only the welcome text, cold and warm (no sessions list, no offline start). */
+  welcomeOnly?: boolean;
+}
+
 const APP_FILE = /^\/(?:$|index\.html$|[^/]+\.(?:js|css)$)/;
 
 /** A profile after one full visit with the offline cache worker: installed, in control, store filled. */
@@ -151,28 +169,56 @@ export async function workerContext(browser: Browser, server: RunningServer): Pr
   await page.goto(server.url + '/');
   await waitForProbe(page, 'welcome');
   await waitForStoreFilled(page);
-  await waitForWorkerReady(page, server.url);
+  await waitForWorkerReady(page);
   await page.close();
   return context;
+}
+
+interface Fetched {
+  path: string;
+  /** Sent and fully arrived, ms from navigation start. */
+  start: number;
+  end: number;
+}
+
+/** The page's requests (resource timing) sent before `before`, ms from navigation start. */
+function fetchedBefore(page: Page, before: number): Promise<Fetched[]> {
+  return page.evaluate(
+    (limit) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.startTime < limit && new URL(e.name).origin === location.origin)
+        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+    before,
+  );
+}
+
+/**
+ * Rounds of requests: a request belongs to the round after the latest round of which one reply had
+ * fully arrived when it was sent; requests sent before any reply are the first round.
+ */
+export function requestRounds(requests: readonly { start: number; end: number }[]): number {
+  const sorted = [...requests].sort((a, b) => a.start - b.start);
+  const rounds: number[] = [];
+  for (const [i, request] of sorted.entries()) {
+    let round = 1;
+    for (let j = 0; j < i; j++) if (sorted[j]!.end <= request.start) round = Math.max(round, rounds[j]! + 1);
+    rounds.push(round);
+  }
+  return Math.max(0, ...rounds);
 }
 
 /**
  * Start-up with `latencyMs` added to every request: cold (a first visit) and warm (served by the
  * worker), to the welcome text and to the sessions list; and a warm start with no network at all.
- * `announced` are the scripts index.html names (entries and preloads).
  */
-export async function measureLatency(
-  browser: Browser,
-  server: RunningServer,
-  rates: readonly number[],
-  runs: number,
-  latencyMs: number,
-  announced: readonly string[],
-): Promise<LatencyFigures> {
+export async function measureLatency(browser: Browser, server: RunningServer, options: LatencyOptions): Promise<LatencyFigures> {
+  const { rates, runs, latencyMs } = options;
   const figures: LatencyFigures = {
     latencyMs,
     coldWelcome: {},
     coldSessions: {},
+    coldScriptRounds: {},
+    coldDataLead: {},
     warmWelcome: {},
     warmSessions: {},
     warmAppFilesFromNetwork: [],
@@ -181,28 +227,34 @@ export async function measureLatency(
     offlineWelcome: [],
     offlineSessions: [],
   };
-  const known = new Set(announced);
+  const known = new Set(options.announced);
+  const firstScreen = new Set(options.firstScreen.map((file) => '/' + file));
+  const targets = options.welcomeOnly ? (['welcome'] as const) : (['welcome', 'sessions'] as const);
   for (const rate of rates) {
-    for (const [target, into] of [
-      ['welcome', figures.coldWelcome],
-      ['sessions', figures.coldSessions],
-    ] as const) {
-      into[rate] = await repeat(`cold start, ${latencyMs} ms latency, ${rate}x, to ${target}`, runs, async () => {
+    const rounds: number[] = (figures.coldScriptRounds[rate] = []);
+    const leads: number[] = (figures.coldDataLead[rate] = []);
+    for (const target of targets) {
+      const into = target === 'welcome' ? figures.coldWelcome : figures.coldSessions;
+      const count = target === 'welcome' ? Math.max(runs, options.firstVisits) : runs;
+      into[rate] = await repeat(`cold start, ${latencyMs} ms latency, ${rate}x, to ${target}`, count, async () => {
         const context = await phoneContext(browser, { worker: true });
         try {
-          const sent: { url: string; at: number }[] = [];
-          await addLatency(context, latencyMs, (url, at) => sent.push({ url, at }));
+          await addLatency(context, latencyMs);
           const { page } = await phonePage(context, rate, target === 'sessions');
           await page.goto(server.url + '/');
           const time = await waitForProbe(page, target);
-          if (target === 'welcome' && rate === 1) {
-            const drawn = (await timeOrigin(page)) + time;
-            const late = sent
-              .filter((r) => r.at < drawn)
-              .map((r) => new URL(r.url).pathname.slice(1))
-              .filter((file) => file.endsWith('.js') && file !== 'ngsw-worker.js' && !known.has(file));
-            figures.coldUnannounced.push(late.length);
-            for (const file of late) if (!figures.coldUnannouncedFiles.includes(file)) figures.coldUnannouncedFiles.push(file);
+          if (target === 'welcome') {
+            const fetched = await fetchedBefore(page, time);
+            const scripts = fetched.filter((r) => r.path.endsWith('.js'));
+            rounds.push(requestRounds(scripts));
+            const lastScript = Math.max(...scripts.filter((r) => firstScreen.has(r.path)).map((r) => r.end));
+            const firstData = Math.min(...fetched.filter((r) => r.path.startsWith('/data/')).map((r) => r.start));
+            leads.push(firstData - lastScript);
+            if (rate === rates[0]) {
+              const late = scripts.map((r) => r.path.slice(1)).filter((file) => !known.has(file));
+              figures.coldUnannounced.push(late.length);
+              for (const file of late) if (!figures.coldUnannouncedFiles.includes(file)) figures.coldUnannouncedFiles.push(file);
+            }
           }
           return time;
         } finally {
@@ -217,17 +269,15 @@ export async function measureLatency(
     const sent: { url: string; at: number }[] = [];
     await addLatency(context, latencyMs, (url, at) => sent.push({ url, at }));
     for (const rate of rates) {
-      for (const [target, into] of [
-        ['welcome', figures.warmWelcome],
-        ['sessions', figures.warmSessions],
-      ] as const) {
+      for (const target of targets) {
+        const into = target === 'welcome' ? figures.warmWelcome : figures.warmSessions;
         into[rate] = await repeat(`warm start (worker), ${latencyMs} ms latency, ${rate}x, to ${target}`, runs, async () => {
           sent.length = 0;
           const { page } = await phonePage(context, rate, target === 'sessions');
           try {
             await page.goto(server.url + '/');
             const time = await waitForProbe(page, target);
-            if (target === 'welcome' && rate === 1) {
+            if (target === 'welcome' && rate === rates[0]) {
               const drawn = (await timeOrigin(page)) + time;
               figures.warmAppFilesFromNetwork.push(sent.filter((r) => r.at < drawn && APP_FILE.test(new URL(r.url).pathname)).length);
             }
@@ -238,14 +288,13 @@ export async function measureLatency(
         });
       }
     }
+    if (options.welcomeOnly) return figures;
 
     // The venue's Wi-Fi gone: nothing reaches the server (nor anything else).
     await context.unrouteAll({ behavior: 'ignoreErrors' });
     await context.route('**/*', (route) => route.abort('internetdisconnected'));
-    for (const [target, into] of [
-      ['welcome', figures.offlineWelcome],
-      ['sessions', figures.offlineSessions],
-    ] as const) {
+    for (const target of targets) {
+      const into = target === 'welcome' ? figures.offlineWelcome : figures.offlineSessions;
       into.push(
         ...(await repeat(`offline start, to ${target}`, runs, async () => {
           const { page } = await phonePage(context, 1, target === 'sessions');
@@ -260,6 +309,42 @@ export async function measureLatency(
     }
   } finally {
     await context.close();
+  }
+  return figures;
+}
+
+export interface WorkerAnswerFigures {
+  /** A later start, the worker stopped as a phone stops it: when the page's first byte came (ms). */
+  worker: number[];
+  /** The same start with no worker, the server on loopback answering. */
+  network: number[];
+}
+
+/** How long the offline cache worker takes to answer the page, beside the server answering it. */
+export async function measureWorkerAnswer(browser: Browser, server: RunningServer, runs: number): Promise<WorkerAnswerFigures> {
+  const figures: WorkerAnswerFigures = { worker: [], network: [] };
+  const withWorker = await workerContext(browser, server);
+  const without = await filledContext(browser, server);
+  const firstByte = async (context: BrowserContext): Promise<number> => {
+    const { page, cdp } = await phonePage(context, 1);
+    try {
+      await stopWorkers(cdp);
+      await page.goto(server.url + '/');
+      await waitForProbe(page, 'welcome');
+      return await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseStart);
+    } finally {
+      await page.close();
+    }
+  };
+  try {
+    // Interleaved, so that the machine's moods fall on both alike.
+    for (let run = 0; run < runs; run++) {
+      figures.worker.push(...(await repeat('worker answers the page', 1, () => firstByte(withWorker))));
+      figures.network.push(...(await repeat('server answers the page', 1, () => firstByte(without))));
+    }
+  } finally {
+    await withWorker.close();
+    await without.close();
   }
   return figures;
 }

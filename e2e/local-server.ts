@@ -2,6 +2,7 @@
 // both run them: a free loopback port, a database folder of its own, nothing outside reached.
 import { ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -94,19 +95,16 @@ export async function startLocalServer(
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
-  const url = `http://127.0.0.1:${port}`;
+  // With a certificate the server speaks HTTPS (and HTTP/2).
+  const url = `${env['TLS_CERT'] ? 'https' : 'http'}://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (ended) {
       await stop();
       throw new Error(`The server stopped at start:\n${output}`);
     }
-    try {
-      // Ready whatever events it holds.
-      if ((await fetch(url + '/healthz')).ok) break;
-    } catch {
-      // not listening yet
-    }
+    // Ready whatever events it holds.
+    if (await answers(url + '/healthz')) break;
     if (Date.now() > deadline) {
       await stop();
       throw new Error(`The server did not answer in time:\n${output}`);
@@ -114,6 +112,22 @@ export async function startLocalServer(
     await new Promise((r) => setTimeout(r, 150));
   }
   return { url, dataDir, eventsDir, stop };
+}
+
+/** Whether the address answers with a success; a throwaway certificate is not checked. */
+function answers(address: string): Promise<boolean> {
+  if (!address.startsWith('https:'))
+    return fetch(address).then(
+      (r) => r.ok,
+      () => false,
+    );
+  return new Promise((done) => {
+    const request = httpsGet(address, { rejectUnauthorized: false }, (response) => {
+      response.resume();
+      done((response.statusCode ?? 500) < 300);
+    });
+    request.on('error', () => done(false));
+  });
 }
 
 const CHROMIUM = {
@@ -127,8 +141,8 @@ const CHROMIUM = {
   ],
 };
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch(CHROMIUM);
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ ...CHROMIUM, args: [...CHROMIUM.args, ...extraArgs] });
 }
 
 /**

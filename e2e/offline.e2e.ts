@@ -132,8 +132,8 @@ describe('the web app offline', () => {
   it('opens every main screen with its pictures after one visit, with the server stopped', async () => {
     await page.goto(url() + '/');
     await page.locator('page-home .welcome').waitFor();
-    // The worker installs once the app is idle, takes over the page and fetches every file of the
-    // app; from then on the pictures the app sees or fetches ahead are kept.
+    // The worker installs once the first data are in, takes over the page and fetches every file
+    // of the app; from then on the pictures the app sees or fetches ahead are kept.
     await workerReady();
     const speaker = await openSpeaker();
     await expect.poll(() => picturesDrawn(speaker, 'img.photo')).toEqual([true]);

@@ -17,7 +17,16 @@ export interface BuildOptions {
 export function buildApp(outDir: string, options: BuildOptions = {}): void {
   const build = spawnSync(
     'npx',
-    ['ng', 'build', '--configuration', 'production', '--stats-json', '--progress=false', '--output-path', resolve(outDir)],
+    [
+      'ng',
+      'build',
+      '--configuration',
+      'production',
+      '--stats-json',
+      '--progress=false',
+      '--output-path',
+      resolve(outDir),
+    ],
     {
       cwd: ROOT,
       encoding: 'utf8',
@@ -26,9 +35,11 @@ export function buildApp(outDir: string, options: BuildOptions = {}): void {
       env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
     },
   );
-  if (build.status !== 0) throw new Error(`The production build failed:\n${build.stdout ?? ''}\n${build.stderr ?? ''}`);
+  if (build.status !== 0)
+    throw new Error(`The production build failed:\n${build.stdout ?? ''}\n${build.stderr ?? ''}`);
   const added = preloadFirstScreen(resolve(outDir));
-  if (options.echo) console.log(`index.html preloads ${added.length} more script(s) of the first screen`);
+  if (options.echo)
+    console.log(`index.html preloads ${added.length} more script(s) of the first screen`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === __filename) {

@@ -40,7 +40,9 @@ export function modulePreloads(indexHtml: string): string[] {
  * their own once started; the start-up benchmark shows that the welcome text does not wait for them.)
  */
 export function firstScreenFiles(outputs: Metafile['outputs'], indexHtml: string): string[] {
-  const roots = [...entryScripts(indexHtml), ...modulePreloads(indexHtml)].filter((f) => f.endsWith('.js'));
+  const roots = [...entryScripts(indexHtml), ...modulePreloads(indexHtml)].filter((f) =>
+    f.endsWith('.js'),
+  );
   return staticClosure(outputs, roots);
 }
 
@@ -64,7 +66,10 @@ export function normalisePaths(outputs: Metafile['outputs']): Metafile['outputs'
   const strip = (path: string) => path.replace(/^.*?browser\//, '');
   const result: Metafile['outputs'] = {};
   for (const [path, output] of Object.entries(outputs)) {
-    result[strip(path)] = { ...output, imports: output.imports?.map((i) => ({ ...i, path: strip(i.path) })) };
+    result[strip(path)] = {
+      ...output,
+      imports: output.imports?.map((i) => ({ ...i, path: strip(i.path) })),
+    };
   }
   return result;
 }

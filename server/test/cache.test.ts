@@ -23,6 +23,8 @@ async function withBuild() {
     'index.html': `<!doctype html><title>Corvinet</title><script src="main-5HVI3YO4.js" type="module"></script><!-- ${'x'.repeat(2000)} -->`,
     'main-5HVI3YO4.js': script('main'),
     'chunk-4UBGSYIA.js': script('chunk'),
+    'chunk-Cq7f_0ww.js': script('optimised'),
+    'app-settings.js': script('settings'),
     'polyfills-B6TNHZQ6.js': script('polyfills'),
     'styles-PPPP6SOD.css': '.a { color: red; }',
     'media/ionicons-A1B2C3D4.woff2': Buffer.alloc(3000, 7),
@@ -55,6 +57,8 @@ describe('the built app', () => {
   test.each([
     '/main-5HVI3YO4.js',
     '/chunk-4UBGSYIA.js',
+    // The chunk optimiser's names: mixed case.
+    '/chunk-Cq7f_0ww.js',
     '/polyfills-B6TNHZQ6.js',
     '/styles-PPPP6SOD.css',
     '/media/ionicons-A1B2C3D4.woff2',
@@ -79,6 +83,8 @@ describe('the built app', () => {
     '/favicon.ico',
     '/assets/icon/icon-512.png',
     '/assets/img/main-ABCDEFGH.js',
+    // A plain word where a hash would stand.
+    '/app-settings.js',
   ])('%s is kept but asked about again, and a repeat is a 304', async (url) => {
     const server = await withBuild();
     await compressionSettled();

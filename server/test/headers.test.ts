@@ -1,5 +1,6 @@
 // Security headers: nosniff on every reply, the app's own policy on its pages, frame-ancestors on
 // the stand-ins' pages.
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
@@ -77,6 +78,21 @@ describe('headers', () => {
     // The worker's script carries no page policy of its own.
     const worker = await server.app.inject('/ngsw-worker.js');
     expect(worker.headers['content-security-policy']).toBeUndefined();
+  });
+
+  test("the start page's own inline script runs by its hash, and no other does", async () => {
+    const server = await withApp();
+    const early = "fetch('/data/414552/subversioning.json');";
+    writeFileSync(
+      path.join(server.config.appDir, 'index.html'),
+      `<!doctype html><title>Corvinet</title><script>${early}</script><script src="main-5HVI3YO4.js" type="module"></script>`,
+    );
+    const reply = await server.app.inject('/');
+    const hash = `'sha256-${createHash('sha256').update(early).digest('base64')}'`;
+    expect(directives(reply.headers['content-security-policy']).get('script-src')).toEqual([
+      "'self'",
+      hash,
+    ]);
   });
 
   test.each([

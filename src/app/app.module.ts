@@ -26,6 +26,7 @@ import { deployedEventId, storeName } from '../providers/event-data/event-id';
 import { LoggingErrorHandler } from '../providers/platform/logging-error-handler';
 import { MyApp } from './app.component';
 import { provideIonic } from './ionic-providers';
+import { afterFirstData } from './worker-registration';
 
 /** Some browsers lack the worker, or refuse it (private modes, storage turned off) by throwing. */
 function canUseWorker(): boolean {
@@ -75,10 +76,10 @@ const reduceMotion =
     provideHttpClient(withFetch()),
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
     // The web build's offline cache; a device build has its files on the phone and no worker.
-    // Registered once the app is idle, so it never delays the first draw.
-    provideServiceWorker('ngsw-worker.js', {
+    // Registered once the first data are in, so nothing the first screen waits for queues behind it.
+    provideServiceWorker('app-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform() && canUseWorker(),
-      registrationStrategy: 'registerWhenStable:30000',
+      registrationStrategy: afterFirstData,
     }),
   ],
   bootstrap: [MyApp],

@@ -122,6 +122,32 @@ describe('EventDataProvider', () => {
     expect(published).toContain('dataloaded:partnerPresentations');
   });
 
+  it("takes the start page's early replies once, and asks again for one that failed", async () => {
+    const reply = (status: number, body: unknown) =>
+      Promise.resolve({ ok: status < 300, json: () => Promise.resolve(body) } as Response);
+    window.__corvinetEarly = {
+      [BASE + '/subversioning.json']: reply(200, VERSIONS),
+      [BASE + '/appInfo.json']: reply(200, { welcomeHTML: '<p>Early</p>' }),
+      [BASE + '/sessions.json']: reply(503, null),
+    };
+    try {
+      const provider = await start();
+      await vi.advanceTimersByTimeAsync(0);
+      // Neither the manifest nor appInfo is asked for again; the sessions that failed are.
+      http.expectNone((r) => r.url.includes('subversioning'));
+      const asked = dataRequests();
+      expect(asked.map(fileOf).sort()).toEqual(FILES.filter((f) => f !== 'appInfo').sort());
+      expect(provider.appInfo).toEqual({ welcomeHTML: '<p>Early</p>' });
+      expect(store.values.get('data_appInfo')).toEqual({ welcomeHTML: '<p>Early</p>' });
+      expect(published).toContain('dataloaded:appInfo');
+      // Taken once: the next poll asks the server.
+      provider.refreshNewData();
+      manifest().flush(VERSIONS);
+    } finally {
+      delete window.__corvinetEarly;
+    }
+  });
+
   it('starts with every stored set, the stored manifest and the stored poll period', async () => {
     const stored: [key: string, read: (p: EventDataProvider) => unknown, topic: string][] = [
       ['data_appInfo', (p) => p.appInfo, 'appInfo'],

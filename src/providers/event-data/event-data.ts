@@ -1,6 +1,16 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { ErrorHandler, Injectable, Signal, inject, signal } from '@angular/core';
-import { Observable, catchError, firstValueFrom, from, map, of, tap, timeout } from 'rxjs';
+import {
+  Observable,
+  catchError,
+  firstValueFrom,
+  from,
+  map,
+  of,
+  switchMap,
+  tap,
+  timeout,
+} from 'rxjs';
 import { settings } from '../../settings';
 import { EventHub } from '../platform/event-hub';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -26,6 +36,7 @@ import { AGENDA_KEY, Agenda, agendaSessions } from './agenda';
 import { deployedEventId } from './event-id';
 import type { CalendarFile } from './calendar';
 import { LinkType, formatEmail, formatTel, isDialable, linkAddress, nl2br } from './links';
+import { takeEarlyReply } from './early-replies';
 import { NEWS_KEY, convertToJson, filterDailyNews } from './news';
 import { portraitSource } from './pictures';
 import * as query from './queries';
@@ -174,7 +185,7 @@ export class EventDataProvider {
   refreshNewData(): void {
     this.timestamp = new Date();
     this.anticache = cacheBuster(this.timestamp);
-    this.http.get<unknown>(`${this.baseURL}/subversioning.json${this.anticache}`).subscribe({
+    this.getDocument('subversioning.json').subscribe({
       next: (fresh) => {
         // The server is reachable again: the questions waiting can go.
         this.noteReach(true);
@@ -534,7 +545,7 @@ export class EventDataProvider {
 
   private loadSet(name: DataSetName): void {
     const set = DATA_SETS.find((s) => s.name === name)!;
-    this.http.get<unknown>(`${this.baseURL}/${set.file}${this.anticache}`).subscribe({
+    this.getDocument(set.file).subscribe({
       next: (doc) => {
         // Every event document is one object; anything else would blank the screens.
         if (!isRecord(doc))
@@ -546,6 +557,16 @@ export class EventDataProvider {
       },
       error: (error) => this.loadFailed(name, error),
     });
+  }
+
+  /** A document of the event: the start page's early reply when it has one, else a request. */
+  private getDocument(file: string): Observable<unknown> {
+    const address = `${this.baseURL}/${file}`;
+    const ask = () => this.http.get<unknown>(address + this.anticache);
+    const early = takeEarlyReply(address);
+    return early
+      ? from(early).pipe(switchMap((doc) => (doc === undefined ? ask() : of(doc))))
+      : ask();
   }
 
   /** Forget the set's version so that the next poll asks for it again. */

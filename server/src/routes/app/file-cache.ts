@@ -56,10 +56,16 @@ const MAX_DEPTH = 16;
 
 /**
  * Files whose name carries a hash of their content (Angular's production names such as
- * `main-5HVI3YO4.js`, `chunk-….js`, `styles-….css`, and `media/<name>-<hash>.<ext>`): a new build
- * gives a changed file a new name, so a copy never needs asking for again.
+ * `main-5HVI3YO4.js`, `chunk-….js`, `styles-….css`, and `media/<name>-<hash>.<ext>`; its chunk
+ * optimiser writes mixed-case hashes such as `chunk-Cq7f_0ww.js`): a new build gives a changed file
+ * a new name, so a copy never needs asking for again. A hash has a capital or a digit, so that a
+ * plain word (`app-settings.js`) is never taken for one.
  */
-const HASHED = [/^[A-Za-z0-9_.-]+-[A-Z0-9]{8}\.(?:js|mjs|css)$/, /^media\/[^/]+-[A-Z0-9]{8}\.\w+$/];
+const HASH = '(?=[A-Za-z0-9_-]*[A-Z0-9])[A-Za-z0-9_-]{8}';
+const HASHED = [
+  new RegExp(`^[A-Za-z0-9_.-]+-${HASH}\\.(?:js|mjs|css)$`),
+  new RegExp(`^media\\/[^/]+-${HASH}\\.\\w+$`),
+];
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** The start page, the service worker's files, the web manifest and every unhashed file. */
@@ -92,6 +98,20 @@ export interface AppFile {
   compressed: CompressedBody | undefined;
   /** The bytes as built, for a file that is served rewritten. */
   built?: Buffer;
+  /** A page's own inline scripts, as `'sha256-…'` sources its policy allows. */
+  inlineScripts?: string[];
+}
+
+/** The hashes of a page's inline scripts (those without `src`), as policy sources. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes = '', content = ''] of html.matchAll(
+    /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi,
+  )) {
+    if (/\ssrc\s*=/i.test(attributes) || content === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(content, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
 }
 
 /**
@@ -215,7 +235,10 @@ export class AppFiles {
   }
 
   /** The tag and compressed copies of a body. */
-  private withBody(relative: string, body: Buffer): Pick<AppFile, 'body' | 'etag' | 'compressed'> {
+  private withBody(
+    relative: string,
+    body: Buffer,
+  ): Pick<AppFile, 'body' | 'etag' | 'compressed' | 'inlineScripts'> {
     const compressible =
       COMPRESSED_TYPES[path.extname(relative).toLowerCase()] !== undefined &&
       body.length >= MIN_COMPRESSED_BYTES;
@@ -223,6 +246,10 @@ export class AppFiles {
       body,
       etag: `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`,
       compressed: compressible ? new CompressedBody(body) : undefined,
+      // Of the page as served: the server may have written into it.
+      inlineScripts: typeOf(relative).startsWith('text/html')
+        ? inlineScriptHashes(body.toString('utf8'))
+        : undefined,
     };
   }
 

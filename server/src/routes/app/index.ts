@@ -14,11 +14,16 @@ export function isAppBuilt(appDir: string): boolean {
 }
 
 /**
- * The policy of the app's pages. Scripts only from this origin (the build has no inline script
- * and no inline event handler); inline styles allowed, because Ionic and Angular set them on
- * elements and in `<style>` tags; the offline worker from this origin; frames only of this
- * origin's pages (the magazine reader and the tools page), and only this origin may frame the app.
+ * The policy of the app's pages. Scripts only from this origin, and the page's own inline scripts
+ * by their hash (the start page asks for its first data with one; no inline event handler);
+ * inline styles allowed, because Ionic and Angular set them on elements and in `<style>` tags;
+ * the offline worker from this origin; frames only of this origin's pages (the magazine reader and
+ * the tools page), and only this origin may frame the app.
  */
+export function appPolicy(inlineScripts: readonly string[] = []): string {
+  return APP_CSP.replace("script-src 'self'", ["script-src 'self'", ...inlineScripts].join(' '));
+}
+
 export const APP_CSP = [
   "default-src 'self'",
   "script-src 'self'",
@@ -166,7 +171,9 @@ function setAppHeaders(reply: FastifyReply, file: AppFile): void {
     .header('accept-ranges', 'bytes');
   if (file.compressed) addVary(reply, 'Accept-Encoding');
   if (file.type.startsWith('text/html')) {
-    reply.header('content-security-policy', APP_CSP).header('x-frame-options', 'SAMEORIGIN');
+    reply
+      .header('content-security-policy', appPolicy(file.inlineScripts))
+      .header('x-frame-options', 'SAMEORIGIN');
   }
 }
 

@@ -1,0 +1,183 @@
+// A first visit: the start page shows the app's frame and asks for the first data while the
+// app's script is on its way; the offline cache worker registers only once the data are in, and
+// the data never pass through it.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ROOT,
+  RunningServer,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  startServer,
+  waitForScreen,
+} from './harness';
+
+const DOCUMENTS = [
+  'appInfo',
+  'sessions',
+  'speakers',
+  'sessionSpeakers',
+  'trials',
+  'sponsors',
+  'map',
+  'partnerPresentations',
+  'subversioning',
+].map((name) => `/data/414552/${name}.json`);
+
+/** A promise and the function that settles it. */
+function gate(): { opened: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const opened = new Promise<void>((done) => (open = done));
+  return { opened, open };
+}
+
+describe('first visit', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it("shows the frame and asks for its first data before the app's script arrives, and asks nothing twice", async () => {
+    const context = await phoneContext(browser);
+    const asked: string[] = [];
+    context.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    const script = gate();
+    await context.route(/\/main-[^/]+\.js$/, async (route) => {
+      await script.opened;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(server.url + '/', { waitUntil: 'commit' });
+
+    await expect
+      .poll(() => page.locator('app-root [role="status"]').textContent())
+      .toBe('Loading the app…');
+    await expect
+      .poll(() => asked.filter((path) => path.startsWith('/data/')).sort())
+      .toEqual(['/data/414552/appInfo.json', '/data/414552/subversioning.json']);
+    await screenshot(page, 'start-frame');
+
+    script.open();
+    const home = await waitForScreen(page, 'page-home');
+    await expect.poll(() => home.locator('.welcome').textContent()).not.toBe('');
+    expect(await page.locator('.start-frame').count()).toBe(0);
+    // The app took the start page's replies: every document once.
+    const documents = () => asked.filter((path) => path.startsWith('/data/')).sort();
+    await expect.poll(documents).toEqual([...DOCUMENTS].sort());
+    await context.close();
+  });
+
+  describe('the offline cache worker', () => {
+    let context: BrowserContext;
+    beforeAll(async () => {
+      context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        serviceWorkers: 'allow',
+      });
+      await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
+    });
+    afterAll(async () => {
+      await context?.close();
+    });
+
+    it('leaves the data and the question post to the browser, and asks for its own files at low priority', () => {
+      const listeners: ((event: unknown) => void)[] = [];
+      const fetched: { url: string; priority?: string }[] = [];
+      const scope = {
+        addEventListener: (type: string, listener: (event: unknown) => void) => {
+          if (type === 'fetch') listeners.push(listener);
+        },
+        fetch: (input: string | { url: string }, init?: { priority?: string }) => {
+          fetched.push({
+            url: typeof input === 'string' ? input : input.url,
+            priority: init?.priority,
+          });
+          return Promise.resolve();
+        },
+        importScripts: () => undefined,
+        setTimeout: () => 0,
+        URL,
+      };
+      runInNewContext(readFileSync(join(ROOT, 'src', 'app-worker.js'), 'utf8'), {
+        ...scope,
+        self: scope,
+      });
+      const origin = 'https://corvinet.test';
+      const sent = (method: string, path: string) => {
+        let stopped = false;
+        listeners[0]!({
+          request: { method, url: origin + path },
+          stopImmediatePropagation: () => (stopped = true),
+        });
+        return stopped;
+      };
+      expect(
+        (
+          [
+            ['GET', '/data/414552/subversioning.json?v=1'],
+            ['GET', '/data/414552/sessions.json'],
+            ['POST', '/askAQuestion.cfm'],
+            ['GET', '/main-5HVI3YO4.js'],
+            ['GET', '/images/speakers/414552/104.jpg'],
+          ] as const
+        ).map(([method, path]) => [path, sent(method, path)]),
+      ).toEqual([
+        ['/data/414552/subversioning.json?v=1', true],
+        ['/data/414552/sessions.json', true],
+        ['/askAQuestion.cfm', true],
+        ['/main-5HVI3YO4.js', false],
+        ['/images/speakers/414552/104.jpg', false],
+      ]);
+      // A file the page waits for goes as the page asked; the install's own requests go low.
+      const worker = scope as unknown as { fetch(input: string | { url: string }): Promise<void> };
+      void worker.fetch({ url: origin + '/main-5HVI3YO4.js' });
+      void worker.fetch(origin + '/chunk-TRIALS00.js');
+      expect(fetched).toEqual([
+        { url: origin + '/main-5HVI3YO4.js', priority: undefined },
+        { url: origin + '/chunk-TRIALS00.js', priority: 'low' },
+      ]);
+    });
+
+    it('registers only once the first data have arrived', async () => {
+      const data = gate();
+      await context.route('**/data/414552/appInfo.json*', async (route) => {
+        await data.opened;
+        await route.continue();
+      });
+      const workerAsked: number[] = [];
+      context.on('request', (request) => {
+        if (request.url().endsWith('/app-worker.js')) workerAsked.push(Date.now());
+      });
+      const page = await context.newPage();
+      await page.goto(server.url + '/');
+      await waitForScreen(page, 'page-home');
+      // The app has started and gone idle twice: a worker registered at start would be on its way.
+      await page.evaluate(
+        () => new Promise((done) => requestIdleCallback(() => requestIdleCallback(done))),
+      );
+      const registrations = () =>
+        page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length));
+      expect(await registrations()).toBe(0);
+      expect(workerAsked).toEqual([]);
+
+      const releasedAt = Date.now();
+      data.open();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 30_000,
+      });
+      expect(workerAsked[0]).toBeGreaterThanOrEqual(releasedAt);
+    });
+  });
+});
