@@ -19,7 +19,10 @@ export interface BenchResults {
   latency?: LatencyFigures;
   /** The same over HTTPS with HTTP/2, at the venue's name. */
   latencyHttps?: LatencyFigures;
+  /** On loopback, where Angular's worker checks every file it holds before its first answer. */
   workerAnswer?: WorkerAnswerFigures;
+  /** At the venue's name over HTTPS, as attendees reach it. */
+  workerAnswerHttps?: WorkerAnswerFigures;
   heldBack?: HeldBackFigures;
   heldBackLarge?: HeldBackFigures;
   search?: SearchFigures;
@@ -121,13 +124,15 @@ export function buildRows(r: BenchResults): Row[] {
   else na('Start-up', 'start-up with latency, worker and offline', 'latency', '<= 300 ms warm, <= 450 ms cold');
   if (r.latencyHttps) latencyRows('Start-up, HTTPS', r.latencyHttps);
   else na('Start-up, HTTPS', 'start-up with latency over HTTPS and HTTP/2', 'latencyHttps', '<= 300 ms warm, <= 450 ms cold');
-  if (r.workerAnswer) {
-    const w = r.workerAnswer;
-    timed('Start-up', "later start: the worker's answer to the page (first byte), 1x CPU", w.worker);
-    timed('Start-up', "  the server's answer to the same start without the worker", w.network);
+  const answerRows = (section: string, w: WorkerAnswerFigures, limit?: number) => {
+    timed(section, "later start: the worker's answer to the page (first byte), 1x CPU", w.worker);
+    timed(section, "  the server's answer to the same start without the worker", w.network);
     const pairs = w.worker.slice(0, w.network.length).map((v, i) => v - w.network[i]!);
-    timed('Start-up', "  the worker's answer less the server's", pairs, 20);
-  } else na('Start-up', "the worker's answer to the page", 'workerAnswer', '<= 20 ms more than without it');
+    timed(section, "  the worker's answer less the server's", pairs, limit);
+  };
+  if (r.workerAnswer) answerRows('Start-up', r.workerAnswer);
+  if (r.workerAnswerHttps) answerRows('Start-up, HTTPS', r.workerAnswerHttps, 20);
+  else na('Start-up, HTTPS', "the worker's answer to the page", 'latencyHttps', '<= 20 ms more than without it');
   for (const [label, held] of [['sample event', r.heldBack], ['2,000 sessions', r.heldBackLarge]] as const) {
     if (!held) {
       na('Start-up', `warm to sessions list, replies held back (${label})`, label === 'sample event' ? 'heldBack' : 'heldBackLarge', label === 'sample event' ? 'no reply waited for' : undefined);

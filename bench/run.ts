@@ -101,6 +101,7 @@ async function main(): Promise<void> {
       const venueBrowser = await launchVenueBrowser();
       try {
         results.latencyHttps = await measureLatency(venueBrowser, venue, { ...latency, firstVisits: RUNS, welcomeOnly: true });
+        results.workerAnswerHttps = await measureWorkerAnswer(venueBrowser, venue, Math.max(RUNS, 8));
       } finally {
         await venueBrowser.close();
         await venue.stop();

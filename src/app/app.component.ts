@@ -5,6 +5,7 @@ import {
   Injector,
   Type,
   inject,
+  runInInjectionContext,
   viewChild,
 } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -28,6 +29,7 @@ import {
   resolveScreen,
 } from './screens';
 import { NOT_ZOOMABLE, ZOOMABLE, getViewport, setViewport } from './viewport';
+import { afterFirstData, controlledByWorker } from './worker-registration';
 
 export interface MenuEntry {
   title: string;
@@ -93,10 +95,13 @@ export class MyApp implements AfterViewInit {
     this.openAddress(location.hash);
     // Once the home screen is up, fetch the other main screens so they open at once, also offline.
     setTimeout(prefetchScreens, 1500);
-    this.startOfflineUse();
+    // Nothing of it is needed to draw: on a first visit it waits, as the worker does, for the
+    // first data; a later start has it from the worker at once.
+    if (controlledByWorker()) this.startOfflineUse();
+    else
+      runInInjectionContext(this.injector, afterFirstData).subscribe(() => this.startOfflineUse());
   }
 
-  /** Its code comes after the first screen: nothing of it is needed to draw. */
   private startOfflineUse(): void {
     Promise.all([import('./app-updates'), import('./picture-prefetch')])
       .then(([{ AppUpdates }, { PicturePrefetch }]) => {

@@ -1,5 +1,6 @@
-// When the offline cache worker registers: once the first start's data have arrived (or failed)
-// and the page is idle, so that its install never competes with what the first screen waits for.
+// When the offline cache worker registers (and, on a first visit, the app's own offline pieces
+// start): once the first start's data have arrived (or failed) and the page is idle, so that its
+// install never competes with what the first screen waits for.
 import { Injector, computed, inject } from '@angular/core';
 import { toObservable } from '@angular/core/rxjs-interop';
 import { Observable, filter, race, switchMap, take, timer } from 'rxjs';
@@ -32,4 +33,13 @@ function whenIdle(): Observable<void> {
     const id = setTimeout(done, 0);
     return () => clearTimeout(id);
   });
+}
+
+/** Whether a worker answers this page (reading it throws in some private modes). */
+export function controlledByWorker(): boolean {
+  try {
+    return !!navigator.serviceWorker?.controller;
+  } catch {
+    return false;
+  }
 }
