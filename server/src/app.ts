@@ -101,6 +101,9 @@ export async function buildApp(
   // No reply is ever taken for another type than it says, JSON and errors included.
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    // Over HTTPS, browsers are told to come back over HTTPS only: no question crosses the hall's
+    // Wi-Fi in the clear after a first visit.
+    if (config.tls) reply.header('strict-transport-security', HSTS);
     if (stopping && request.raw.httpVersionMajor < 2) reply.header('connection', 'close');
     done(null, payload);
   });
@@ -110,7 +113,9 @@ export async function buildApp(
   protectedPaths.add(config.dataDir);
   // A SQLite file kept elsewhere (QUESTION_DB) is never served either, whatever its name.
   if (config.questionDb && !/^postgres(ql)?:/i.test(config.questionDb)) {
-    protectedPaths.add(config.questionDb);
+    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      protectedPaths.add(config.questionDb + suffix);
+    }
   }
   app.decorate('protectedPaths', protectedPaths);
 
@@ -134,7 +139,11 @@ export async function buildApp(
       { event: config.eventId, dir: config.eventsDir },
       'The app shows an event that has no folder yet: it stays empty until the folder is there',
     );
-  await app.register(questionStore, { dataDir: config.dataDir, questionDb: config.questionDb });
+  await app.register(questionStore, {
+    dataDir: config.dataDir,
+    questionDb: config.questionDb,
+    timeoutMs: config.questionDbTimeoutMs,
+  });
 
   await app.register(dataRoutes);
   await app.register(imageRoutes);
@@ -143,6 +152,7 @@ export async function buildApp(
     perMinute: config.questionRateLimit,
     perDevice: config.questionDeviceLimit,
     refusedPerMinute: config.questionRefusedLimit,
+    newDevicesPerMinute: config.questionNewDeviceLimit,
   });
   await app.register(healthRoutes, { eventsDir: config.eventsDir });
   await app.register(publisherRoutes, { publicUrl: config.publicUrl, https: !!config.tls });
@@ -168,6 +178,9 @@ export async function buildApp(
   );
   return app;
 }
+
+/** A year: the usual HSTS term; subdomains are left to their own servers. */
+const HSTS = 'max-age=31536000';
 
 /** Errors found before any route is chosen: a path that cannot be decoded names nothing (404). */
 function answerFrameworkError(

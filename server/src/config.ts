@@ -1,5 +1,13 @@
 // Server settings, read from the environment once at start.
-import { existsSync, mkdirSync, statSync, accessSync, constants, readFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  statSync,
+  accessSync,
+  constants,
+  readFileSync,
+  realpathSync,
+} from 'node:fs';
 import { createPrivateKey, X509Certificate, type KeyObject } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
@@ -31,6 +39,10 @@ export interface Config {
   questionDeviceLimit: number;
   /** Refused question posts one address (or one device at it) may send per minute. */
   questionRefusedLimit: number;
+  /** Questions per address and minute from devices new to that address. */
+  questionNewDeviceLimit: number;
+  /** How long connecting to PostgreSQL, or one statement, may take (ms). */
+  questionDbTimeoutMs: number;
   /** The organisers' inbox is served only when this is set; its bearer token. */
   organiserToken?: string;
 
@@ -167,6 +179,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const questionStore = questionSettings(read);
+  // Nor may the question database itself, or its journals beside it.
+  if (
+    questionStore.questionDb !== undefined &&
+    !/^postgres(ql)?:/i.test(questionStore.questionDb)
+  ) {
+    const dbFolder = realFolder(path.dirname(questionStore.questionDb));
+    for (const [name, served] of [
+      ['EVENTS_DIR', eventsDir],
+      ['APP_DIR', appDir],
+    ] as const) {
+      const servedFolder = realFolder(served);
+      if (dbFolder === servedFolder || dbFolder.startsWith(servedFolder + path.sep)) {
+        throw new ConfigError(
+          'QUESTION_DB',
+          `"${questionStore.questionDb}" lies inside ${name} ("${served}"), whose files are served: choose a file outside it`,
+        );
+      }
+    }
+  }
 
   // The organisers' inbox: off unless a token long enough not to be guessed is set.
   const organiserToken = read('ORGANISER_TOKEN');
@@ -202,7 +233,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 /** QUESTION_DB and the question limits beside QUESTION_RATE_LIMIT. */
 function questionSettings(
   read: (name: string) => string | undefined,
-): Pick<Config, 'questionDb' | 'questionDeviceLimit' | 'questionRefusedLimit'> {
+): Pick<
+  Config,
+  | 'questionDb'
+  | 'questionDeviceLimit'
+  | 'questionRefusedLimit'
+  | 'questionNewDeviceLimit'
+  | 'questionDbTimeoutMs'
+> {
   const text = read('QUESTION_DB');
   let questionDb: string | undefined;
   if (text !== undefined && /^postgres(ql)?:/i.test(text)) {
@@ -241,6 +279,15 @@ function questionSettings(
       1,
       1_000_000,
     ),
+    questionNewDeviceLimit: wholeNumber(
+      'QUESTION_NEW_DEVICE_LIMIT',
+      read('QUESTION_NEW_DEVICE_LIMIT'),
+      60,
+      1,
+      1_000_000,
+    ),
+    questionDbTimeoutMs:
+      wholeNumber('QUESTION_DB_TIMEOUT', read('QUESTION_DB_TIMEOUT'), 5, 1, 60) * 1000,
   };
 }
 
@@ -262,6 +309,15 @@ function wholeNumber(
 function folder(name: string, text: string): string {
   if (text.includes('\0')) throw new ConfigError(name, 'must be a folder path');
   return path.resolve(repoRoot, text);
+}
+
+/** The folder with symbolic links followed, as far as it exists. */
+function realFolder(dir: string): string {
+  try {
+    return realpathSync(dir);
+  } catch {
+    return dir;
+  }
 }
 
 function isDirectory(dir: string): boolean {

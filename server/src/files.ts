@@ -1,5 +1,5 @@
 // Sends files from a folder without ever letting a request path leave it.
-import { realpathSync, statSync, type Stats } from 'node:fs';
+import { closeSync, openSync, readSync, realpathSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -8,6 +8,34 @@ const SCRIPTABLE = new Set(['.html', '.htm', '.xhtml', '.svg', '.xml', '.xsl']);
 
 /** Database files (SQLite's and its journals) are never served, wherever they lie. */
 const DATABASE_FILE = /\.(sqlite3?|db)(-wal|-shm|-journal)?$/i;
+
+/** How SQLite's files begin: the database, its write-ahead log (two byte orders), its journal. */
+const DATABASE_MAGIC = [
+  Buffer.from('SQLite format 3\0', 'latin1'),
+  Buffer.from([0x37, 0x7f, 0x06, 0x82]),
+  Buffer.from([0x37, 0x7f, 0x06, 0x83]),
+  Buffer.from([0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7]),
+];
+const MAGIC_BYTES = 16;
+
+/** Whether bytes are the start of a SQLite database or journal, whatever the file is called. */
+export function isDatabaseContent(head: Buffer): boolean {
+  return DATABASE_MAGIC.some((magic) => head.subarray(0, magic.length).equals(magic));
+}
+
+/** Whether the file begins as a SQLite database or journal does (a copy under another name). */
+export function holdsDatabase(file: string): boolean {
+  let fd: number | undefined;
+  try {
+    fd = openSync(file, 'r');
+    const head = Buffer.alloc(MAGIC_BYTES);
+    return isDatabaseContent(head.subarray(0, readSync(fd, head, 0, MAGIC_BYTES, 0)));
+  } catch {
+    return false;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
 
 /**
  * Places the server keeps for itself (the data folder with the question database): no file in them
@@ -83,7 +111,7 @@ export function statInside(
     if (!real.startsWith(realRoot + path.sep)) return undefined;
     if (guard.refuses(real, realRoot)) return undefined;
     const stats = statSync(real);
-    return stats.isFile() ? { file: real, stats } : undefined;
+    return stats.isFile() && !holdsDatabase(real) ? { file: real, stats } : undefined;
   } catch {
     return undefined;
   }

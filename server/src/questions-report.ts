@@ -93,7 +93,7 @@ function csvField(value: string, freeText = false): string {
 
 /**
  * The questions as CSV. For a terminal every field loses its control characters (line breaks
- * apart); for a file the data stay as stored, apart from the formula guard.
+ * apart); for a file the data stay as stored, apart from the formula guard, after a BOM.
  */
 export function formatCsv(
   questions: readonly StoredQuestion[],
@@ -120,5 +120,6 @@ export function formatCsv(
       field(q.question, true),
     ].join(','),
   );
-  return [header, ...rows].join('\r\n') + '\r\n';
+  // A file starts with the byte-order mark, so a spreadsheet reads it as UTF-8 (accented names).
+  return (terminal ? '' : '\ufeff') + [header, ...rows].join('\r\n') + '\r\n';
 }

@@ -90,6 +90,8 @@ export function testConfig(root: string, overrides: Partial<Config> = {}): Confi
     logLevel: 'info',
     questionDeviceLimit: 10,
     questionRefusedLimit: 30,
+    questionNewDeviceLimit: 1000,
+    questionDbTimeoutMs: 5000,
     ...overrides,
   };
 }

@@ -359,7 +359,7 @@ describe('the inbox', () => {
     const lines = one.body.trimEnd().split('\r\n');
     expect(lines).toHaveLength(2);
     expect(lines[0]).toBe(
-      'id,received_at,event_id,session_id,session_title,speaker_ids,speaker_names,attendee,question',
+      '\ufeffid,received_at,event_id,session_id,session_title,speaker_ids,speaker_names,attendee,question',
     );
     expect(lines[1]).toMatch(/,'\+Eve,"'=HYPERLINK\(""http:\/\/x""\)"$/);
 

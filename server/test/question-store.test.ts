@@ -2,7 +2,12 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { describe, expect, onTestFinished, test } from 'vitest';
-import { openQuestionStore, type NewQuestion, type QuestionStore } from '../src/questions/index.js';
+import {
+  KeyConflictError,
+  openQuestionStore,
+  type NewQuestion,
+  type QuestionStore,
+} from '../src/questions/index.js';
 import { openPostgresStore } from '../src/questions/postgres.js';
 import { postgresDatabase, sqliteFile, STORE_KINDS } from './store-targets.js';
 
@@ -106,6 +111,19 @@ describe.each(STORE_KINDS)('the question store in %s', (_kind, target) => {
     expect(await store.list()).toHaveLength(4);
   });
 
+  test("keys count per device, and a device's key reused for another question is refused", async () => {
+    const store = await open(await target());
+    const asked = (deviceId: string, fingerprint: string, reply: string) =>
+      store.add(QUESTION, { idempotencyKey: 'k', deviceId, fingerprint, reply });
+    expect((await asked('phone-a', 'f1', 'to A')).duplicate).toBe(false);
+    expect(await asked('phone-b', 'f2', 'to B')).toMatchObject({ duplicate: false, reply: 'to B' });
+    expect(await asked('phone-a', 'f1', 'again')).toMatchObject({ duplicate: true, reply: 'to A' });
+    await expect(asked('phone-a', 'f3', 'other')).rejects.toBeInstanceOf(KeyConflictError);
+    expect(await store.list()).toHaveLength(2);
+    // The store still writes after a refusal.
+    expect((await asked('phone-c', 'f4', 'to C')).duplicate).toBe(false);
+  });
+
   test('moderation sets only the flags given, and every change moves the change number on', async () => {
     const store = await open(await target());
     const a = (await store.add(QUESTION, { reply: 'x' })).question;
@@ -198,7 +216,7 @@ describe('the SQLite file', () => {
     await store.close();
 
     const check = new Database(file, { readonly: true });
-    expect(check.pragma('user_version', { simple: true })).toBe(2);
+    expect(check.pragma('user_version', { simple: true })).toBe(3);
     check.close();
     // Opening again finds nothing to do.
     expect(await (await open(file)).list()).toHaveLength(3);
@@ -262,6 +280,6 @@ describe('PostgreSQL shared by several instances', () => {
   test('a database that cannot be reached is said so when the store opens', async () => {
     const url = new URL(await postgresDatabase());
     url.port = '1';
-    await expect(openPostgresStore(url.toString(), { lockWaitMs: 500 })).rejects.toThrow();
+    await expect(openPostgresStore(url.toString(), { timeoutMs: 500 })).rejects.toThrow();
   });
 });

@@ -51,9 +51,11 @@ describe("the organisers' report", () => {
       question(2, '1', '=HYPERLINK("x")', '@me'),
     ]);
     const lines = csv.split('\r\n');
+    // A byte-order mark first, so a spreadsheet reads accented names as UTF-8; none on a terminal.
     expect(lines[0]).toBe(
-      'id,received_at,event_id,session_id,session_title,speaker_ids,speaker_names,attendee,question',
+      '\ufeffid,received_at,event_id,session_id,session_title,speaker_ids,speaker_names,attendee,question',
     );
+    expect(formatCsv([], { terminal: true })).toMatch(/^id,/);
     expect(csv).toContain('"Is it ""dry"", or\nsweet?"');
     expect(csv).toContain(`'@me,"'=HYPERLINK(""x"")"`);
   });

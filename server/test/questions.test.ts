@@ -5,7 +5,7 @@ import { afterEach, describe, expect, inject, test, vi } from 'vitest';
 import { openQuestionStore, QUESTIONS_FILE } from '../src/questions/index.js';
 import pg from 'pg';
 import { build, EVENT, FIXTURE } from './helpers.js';
-import { postgresDatabase } from './store-targets.js';
+import { postgresDatabase, STORE_KINDS } from './store-targets.js';
 
 /** What the ask screen sends for session 1 with both speakers chosen, 101 first. */
 const VALID = {
@@ -65,6 +65,7 @@ describe('the question post', () => {
       'Anonymous',
     ],
     ['an empty name', { ...VALID, speakers: [], speakerId: '', attendee: '' }, 'Anonymous'],
+    ['a name of invisible characters', { ...VALID, attendee: '\u200b\u0000 ' }, 'Anonymous'],
     [
       'a session id written as text',
       { ...VALID, sessionId: '2', speakers: [7], speakerId: '7' },
@@ -183,11 +184,13 @@ describe('the question post, repeated and limited', () => {
   afterEach(() => vi.useRealTimers());
 
   test.each([
-    [2000, 200],
-    [2001, 400],
-  ])('a question of %i characters is answered %i', async (length, status) => {
+    ['2,000 characters', 'q'.repeat(2000), 200],
+    ['2,001 characters', 'q'.repeat(2001), 400],
+    ['2,000 characters between blanks', `  \n${'q'.repeat(2000)}\n  `, 200],
+    ['2,000 emoji', '🍷'.repeat(2000), 200],
+  ])('a question of %s is answered %i', async (_case, question, status) => {
     const server = await build();
-    const reply = await post(server, { ...VALID, question: 'q'.repeat(length) });
+    const reply = await post(server, { ...VALID, question });
     expect(reply.statusCode).toBe(status);
     expect(await server.app.questions.list()).toHaveLength(status === 200 ? 1 : 0);
   });
@@ -196,14 +199,38 @@ describe('the question post, repeated and limited', () => {
     const server = await build();
     const key = { 'idempotency-key': '0b6f7c1e-5d0a-4c38-9d47-1f2a3b4c5d6e', ...device(1) };
     const first = await post(server, VALID, key);
-    // The outbox sends the same question again; a changed name must not change the answer.
-    const again = await post(server, { ...VALID, attendee: 'Someone else' }, key);
+    // The outbox sends the same question again, byte for byte.
+    const again = await post(server, VALID, key);
     expect(first.statusCode).toBe(200);
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual(first.json());
     const other = await post(server, VALID, { ...key, 'idempotency-key': 'another-question' });
     expect(other.statusCode).toBe(200);
-    expect((await server.app.questions.list()).map((q) => q.attendee)).toEqual(['Rosa', 'Rosa']);
+    expect(await server.app.questions.list()).toHaveLength(2);
+  });
+
+  test("a key counts per device: another device's question is its own, another body is refused", async () => {
+    const server = await build();
+    const key = 'shared-key-1';
+    const fromA = await post(server, VALID, { 'idempotency-key': key, ...device(1) });
+    // Device B happens on (or copies) A's key: B's question is stored, and B reads its own thanks.
+    const fromB = await post(
+      server,
+      { ...VALID, attendee: 'Bea', question: 'And the soil?' },
+      { 'idempotency-key': key, ...device(2) },
+    );
+    expect([fromA.statusCode, fromB.statusCode]).toEqual([200, 200]);
+    expect(fromB.json().returnMsg).toMatch(/^Thank you, Bea!/);
+    // The same device and key with something else said: refused, nothing of A's reply given.
+    const changed = await post(
+      server,
+      { ...VALID, attendee: 'Someone else' },
+      { 'idempotency-key': key, ...device(1) },
+    );
+    expect(changed.statusCode).toBe(422);
+    expect(changed.json().returnMsg).toMatch(/id of another question/);
+    expect(changed.json().returnMsg).not.toMatch(/Rosa/);
+    expect((await server.app.questions.list()).map((q) => q.attendee)).toEqual(['Rosa', 'Bea']);
   });
 
   test('refused posts do not use up the hall: they have their own tighter count, per device', async () => {
@@ -268,6 +295,36 @@ describe('the question post, repeated and limited', () => {
     expect((await post(server, VALID)).statusCode).toBe(429);
     vi.setSystemTime(new Date('2019-06-11T09:01:00.500Z'));
     expect((await post(server, VALID)).statusCode).toBe(200);
+  });
+});
+
+describe.each(STORE_KINDS)('pasted text, stored in %s', (_kind, target) => {
+  test('control characters are taken out of the question and the name, line breaks and tabs kept', async () => {
+    const server = await build({ config: { questionDb: await target() } });
+    const reply = await post(server, {
+      ...VALID,
+      attendee: 'Ro\u0000sa\u0007',
+      question: 'Why\u0000 the\u001b[2J\u007f\u0085 oak?\n\tAnd \u201cwhen\u201d?',
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().returnMsg).toMatch(/^Thank you, Rosa!/);
+    const [stored] = await server.app.questions.list();
+    expect([stored!.attendee, stored!.question]).toEqual([
+      'Rosa',
+      'Why the[2J oak?\n\tAnd \u201cwhen\u201d?',
+    ]);
+  });
+
+  test.each([
+    ['zero-width spaces', '\u200b\u200b\u200b'],
+    ['NUL characters', '\u0000\u0000'],
+    ['a combining mark and a word joiner', '\u0301\u2060'],
+  ])('a question of %s only is refused as empty', async (_case, question) => {
+    const server = await build({ config: { questionDb: await target() } });
+    const reply = await post(server, { ...VALID, question });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().returnMsg).toMatch(/type your question/);
+    expect(await server.app.questions.list()).toEqual([]);
   });
 });
 

@@ -17,23 +17,28 @@ export function questionTarget(options: { dataDir: string; questionDb?: string }
   return options.questionDb ?? path.join(options.dataDir, QUESTIONS_FILE);
 }
 
-export default sharedPlugin<{ dataDir: string; questionDb?: string; lockWaitMs?: number }>(
-  'question-store',
-  async (app, options) => {
-    const target = questionTarget(options);
-    let store: QuestionStore;
-    try {
-      store = await openQuestionStore(target, { lockWaitMs: options.lockWaitMs });
-    } catch (error) {
-      throw new Error(
-        `The question store ${withoutPassword(target)} cannot be opened: ${(error as Error).message}`,
-        { cause: error },
-      );
-    }
-    app.decorate('questions', store);
-    app.addHook('onClose', async () => store.close());
-  },
-);
+export default sharedPlugin<{
+  dataDir: string;
+  questionDb?: string;
+  lockWaitMs?: number;
+  timeoutMs?: number;
+}>('question-store', async (app, options) => {
+  const target = questionTarget(options);
+  let store: QuestionStore;
+  try {
+    store = await openQuestionStore(target, {
+      lockWaitMs: options.lockWaitMs,
+      timeoutMs: options.timeoutMs,
+    });
+  } catch (error) {
+    throw new Error(
+      `The question store ${withoutPassword(target)} cannot be opened: ${(error as Error).message}`,
+      { cause: error },
+    );
+  }
+  app.decorate('questions', store);
+  app.addHook('onClose', async () => store.close());
+});
 
 /** The store's address fit for a log line: a PostgreSQL password is never shown. */
 export function withoutPassword(target: string): string {

@@ -11,8 +11,10 @@ export function isPostgresAddress(target: string): boolean {
 }
 
 export interface OpenOptions {
-  /** How long a post waits in all for a busy store before it is answered 503 (ms). */
+  /** SQLite: how long a post waits in all for a locked file before it is answered 503 (ms). */
   lockWaitMs?: number;
+  /** PostgreSQL: how long connecting or one statement may take before the post is answered 503 (ms). */
+  timeoutMs?: number;
 }
 
 export async function openQuestionStore(

@@ -1,7 +1,9 @@
 // Attendees' questions in PostgreSQL, shared by every server instance that names the same database.
 import pg from 'pg';
-import { fromRow, type QuestionRow } from './rows.js';
+import { WriteFaults } from './faults.js';
+import { fromRow, sameQuestion, type QuestionRow } from './rows.js';
 import {
+  KeyConflictError,
   StoreUnavailableError,
   type AddResult,
   type Moderation,
@@ -33,6 +35,11 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
      ADD COLUMN idempotency_key TEXT UNIQUE,
      ADD COLUMN reply TEXT;
    CREATE INDEX questions_by_change ON questions (change_seq);`,
+  `ALTER TABLE questions
+     ADD COLUMN device_id TEXT NOT NULL DEFAULT '',
+     ADD COLUMN fingerprint TEXT;
+   ALTER TABLE questions DROP CONSTRAINT questions_idempotency_key_key;
+   CREATE UNIQUE INDEX questions_by_device_key ON questions (device_id, idempotency_key);`,
 ];
 
 /** Advisory lock keys: one held while the schema is upgraded, one around every write. */
@@ -41,23 +48,46 @@ const WRITE_LOCK = 7_117_302;
 const CHANNEL = 'question_changes';
 
 export interface PostgresStoreOptions {
-  /** How long a write may wait for a connection before it is given up (ms). */
-  lockWaitMs?: number;
+  /**
+   * How long connecting, or one statement, may take before the post is answered 503 (ms). A
+   * frozen database answers nothing: without it a post would wait for the socket to give up.
+   */
+  timeoutMs?: number;
+}
+
+/** The default of `timeoutMs`: a post gives up well within the app's 15 s. */
+export const POSTGRES_TIMEOUT_MS = 5000;
+
+/** Connection settings of every connection the store opens, the listening one included. */
+function connectionSettings(address: string, timeoutMs: number): pg.ClientConfig {
+  return {
+    connectionString: address,
+    connectionTimeoutMillis: timeoutMs,
+    // A peer gone without a word (a failover, a cable) is noticed by the socket too.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 5000,
+  };
 }
 
 export async function openPostgresStore(
   address: string,
   options: PostgresStoreOptions = {},
 ): Promise<QuestionStore> {
-  const waitMs = options.lockWaitMs ?? 3000;
+  const timeoutMs = options.timeoutMs ?? POSTGRES_TIMEOUT_MS;
   const pool = new pg.Pool({
-    connectionString: address,
+    ...connectionSettings(address, timeoutMs),
     max: 10,
-    connectionTimeoutMillis: waitMs,
     idleTimeoutMillis: 30_000,
+    // The client gives a statement up when the database says nothing (frozen); the database
+    // gives it up when it waits too long itself (a lock), and drops a transaction left open.
+    query_timeout: timeoutMs,
+    statement_timeout: timeoutMs,
+    idle_in_transaction_session_timeout: timeoutMs,
   });
-  // A dropped idle connection is replaced on the next query; unhandled, it would end the process.
+  // A connection that drops emits 'error' whether idle or in use; unheard, that ends the process.
+  // The query under way fails on its own, and the pool replaces the connection.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   try {
     await migrate(pool);
   } catch (error) {
@@ -121,13 +151,16 @@ export async function openPostgresStore(
     }, 1000).unref();
   };
   const listen = async (): Promise<void> => {
-    const client = new pg.Client({ connectionString: address, keepAlive: true });
+    const client = new pg.Client(connectionSettings(address, timeoutMs));
     client.on('notification', () => void drain());
-    client.on('error', () => {
+    // A restarted database may also close the connection without an error first.
+    const lost = () => {
       void client.end().catch(() => {});
       if (listener === client) listener = undefined;
       listenLater();
-    });
+    };
+    client.on('error', lost);
+    client.on('end', lost);
     await client.connect();
     if (closed) {
       await client.end();
@@ -150,12 +183,14 @@ export async function openPostgresStore(
     throw error;
   }
 
+  const writeFaults = new WriteFaults();
   /** Runs one write; the lock makes changeSeq follow the order of commits across instances. */
   const write = async <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
     let client: pg.PoolClient;
     try {
       client = await pool.connect();
     } catch (error) {
+      writeFaults.failed();
       throw unavailable(error);
     }
     try {
@@ -163,12 +198,22 @@ export async function openPostgresStore(
       await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
       const result = await work(client);
       await client.query('COMMIT');
+      client.release();
+      writeFaults.succeeded();
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw unavailable(error);
-    } finally {
-      client.release();
+      if (error instanceof KeyConflictError) {
+        await client.query('ROLLBACK').then(
+          () => client.release(),
+          (failed: Error) => client.release(failed),
+        );
+        throw error;
+      }
+      // A connection that failed mid-transaction (or timed out) is never handed out again.
+      client.release(error instanceof Error ? error : true);
+      const reason = unavailable(error);
+      if (reason instanceof StoreUnavailableError) writeFaults.failed();
+      throw reason;
     }
   };
   const notify = (client: pg.PoolClient, question: StoredQuestion) =>
@@ -178,13 +223,20 @@ export async function openPostgresStore(
     ]);
 
   const store: QuestionStore = {
-    async add(question, { idempotencyKey, reply, receivedAt = new Date() }): Promise<AddResult> {
+    async add(question, options): Promise<AddResult> {
+      const {
+        idempotencyKey,
+        deviceId = '',
+        fingerprint,
+        reply,
+        receivedAt = new Date(),
+      } = options;
       return write(async (client) => {
         const inserted = await client.query<QuestionRow>(
           `INSERT INTO questions (received_at, event_id, session_id, session_title, speaker_ids,
-             speaker_names, attendee, question, idempotency_key, reply)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
-           ON CONFLICT (idempotency_key) DO NOTHING
+             speaker_names, attendee, question, idempotency_key, device_id, fingerprint, reply)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
+           ON CONFLICT (device_id, idempotency_key) DO NOTHING
            RETURNING *`,
           [
             receivedAt.toISOString(),
@@ -196,6 +248,8 @@ export async function openPostgresStore(
             question.attendee,
             question.question,
             idempotencyKey ?? null,
+            deviceId,
+            fingerprint ?? null,
             reply,
           ],
         );
@@ -206,10 +260,11 @@ export async function openPostgresStore(
           return { question: stored, reply, duplicate: false };
         }
         const first = await client.query<QuestionRow>(
-          'SELECT * FROM questions WHERE idempotency_key = $1',
-          [idempotencyKey],
+          'SELECT * FROM questions WHERE device_id = $1 AND idempotency_key = $2',
+          [deviceId, idempotencyKey],
         );
         const firstRow = first.rows[0]!;
+        if (!sameQuestion(firstRow, fingerprint)) throw new KeyConflictError();
         return { question: fromRow(firstRow), reply: firstRow.reply ?? '', duplicate: true };
       });
     },
@@ -265,6 +320,7 @@ export async function openPostgresStore(
     },
     async ping() {
       await query('SELECT 1');
+      writeFaults.check();
     },
     async close() {
       if (closed) return;

@@ -16,6 +16,14 @@ export interface QuestionRow {
   pinned: number | boolean;
   change_seq: number | string;
   reply?: string | null;
+  fingerprint?: string | null;
+}
+
+/** Whether a stored row is the question a repeat describes; rows kept before digests were, are. */
+export function sameQuestion(row: QuestionRow, fingerprint: unknown): boolean {
+  return (
+    row.fingerprint == null || typeof fingerprint !== 'string' || row.fingerprint === fingerprint
+  );
 }
 
 export function fromRow(row: QuestionRow): StoredQuestion {

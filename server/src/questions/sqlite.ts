@@ -1,8 +1,10 @@
 // Attendees' questions in one SQLite file: each one is on disk before the attendee is thanked.
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import { fromRow, type QuestionRow } from './rows.js';
+import { WriteFaults } from './faults.js';
+import { fromRow, sameQuestion, type QuestionRow } from './rows.js';
 import {
+  KeyConflictError,
   StoreUnavailableError,
   type AddResult,
   type Moderation,
@@ -37,6 +39,11 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
    UPDATE questions SET change_seq = id;
    CREATE UNIQUE INDEX questions_by_key ON questions (idempotency_key);
    CREATE INDEX questions_by_change ON questions (change_seq);`,
+  // Idempotency keys are the app's, made per device: one device's key must not answer another's.
+  `ALTER TABLE questions ADD COLUMN device_id TEXT NOT NULL DEFAULT '';
+   ALTER TABLE questions ADD COLUMN fingerprint TEXT;
+   DROP INDEX questions_by_key;
+   CREATE UNIQUE INDEX questions_by_device_key ON questions (device_id, idempotency_key);`,
 ];
 
 export interface SqliteStoreOptions {
@@ -62,14 +69,15 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
 
   const insert = db.prepare<Record<string, unknown>, QuestionRow>(
     `INSERT INTO questions (received_at, event_id, session_id, session_title, speaker_ids,
-       speaker_names, attendee, question, change_seq, idempotency_key, reply)
+       speaker_names, attendee, question, change_seq, idempotency_key, device_id, fingerprint,
+       reply)
      VALUES (@received_at, @event_id, @session_id, @session_title, @speaker_ids, @speaker_names,
        @attendee, @question, (SELECT coalesce(max(change_seq), 0) + 1 FROM questions),
-       @idempotency_key, @reply)
+       @idempotency_key, @device_id, @fingerprint, @reply)
      RETURNING *`,
   );
-  const byKey = db.prepare<[string], QuestionRow & { reply: string | null }>(
-    'SELECT * FROM questions WHERE idempotency_key = ?',
+  const byKey = db.prepare<[string, string], QuestionRow>(
+    'SELECT * FROM questions WHERE device_id = ? AND idempotency_key = ?',
   );
   const byId = db.prepare<[number], QuestionRow>('SELECT * FROM questions WHERE id = ?');
   const update = db.prepare<Record<string, unknown>, QuestionRow>(
@@ -99,6 +107,11 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       try {
         return work();
       } catch (error) {
+        if (isFull(error)) {
+          throw new StoreUnavailableError('The question database cannot grow (disk full?)', {
+            cause: error,
+          });
+        }
         if (!isBusy(error)) throw error;
         if (Date.now() - began + delay > lockWaitMs) {
           throw new StoreUnavailableError('The question database stayed locked', { cause: error });
@@ -107,17 +120,30 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       }
     }
   };
+  const writeFaults = new WriteFaults();
+  const writing = async <T>(work: () => T): Promise<T> => {
+    try {
+      const result = await retrying(work);
+      writeFaults.succeeded();
+      return result;
+    } catch (error) {
+      if (error instanceof StoreUnavailableError) writeFaults.failed();
+      throw error;
+    }
+  };
 
-  const addNow = db.transaction(
-    (row: Record<string, unknown>, key: string | undefined): AddResult => {
-      if (key !== undefined) {
-        const first = byKey.get(key);
-        if (first) return { question: fromRow(first), reply: first.reply ?? '', duplicate: true };
+  const addNow = db.transaction((row: Record<string, unknown>): AddResult => {
+    const key = row['idempotency_key'];
+    if (typeof key === 'string') {
+      const first = byKey.get(String(row['device_id']), key);
+      if (first) {
+        if (!sameQuestion(first, row['fingerprint'])) throw new KeyConflictError();
+        return { question: fromRow(first), reply: first.reply ?? '', duplicate: true };
       }
-      const stored = insert.get(row)!;
-      return { question: fromRow(stored), reply: String(row['reply']), duplicate: false };
-    },
-  );
+    }
+    const stored = insert.get(row)!;
+    return { question: fromRow(stored), reply: String(row['reply']), duplicate: false };
+  });
   const moderateNow = db.transaction((id: number, change: Partial<Moderation>) => {
     const flag = (value: boolean | undefined) => (value === undefined ? null : Number(value));
     const row = update.get({
@@ -138,7 +164,8 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       .map(fromRow);
 
   const store: QuestionStore = {
-    async add(question, { idempotencyKey, reply, receivedAt = new Date() }) {
+    async add(question, options) {
+      const { idempotencyKey, deviceId, fingerprint, reply, receivedAt = new Date() } = options;
       const row = {
         received_at: receivedAt.toISOString(),
         event_id: question.eventId,
@@ -149,9 +176,11 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
         attendee: question.attendee,
         question: question.question,
         idempotency_key: idempotencyKey ?? null,
+        device_id: deviceId ?? '',
+        fingerprint: fingerprint ?? null,
         reply,
       };
-      const result = await retrying(() => addNow.immediate(row, idempotencyKey));
+      const result = await writing(() => addNow.immediate(row));
       if (!result.duplicate) announce(result.question);
       return result;
     },
@@ -173,7 +202,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       ) {
         return store.get(id);
       }
-      const question = await retrying(() => moderateNow.immediate(id, change));
+      const question = await writing(() => moderateNow.immediate(id, change));
       if (question) announce(question);
       return question;
     },
@@ -189,6 +218,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     },
     async ping() {
       await retrying(() => db.prepare('SELECT count(*) FROM questions LIMIT 1').get());
+      writeFaults.check();
     },
     async close() {
       listeners.clear();
@@ -226,9 +256,18 @@ function filterClause(filter: QuestionFilter): [string[], unknown[]] {
   return [where, values];
 }
 
-function isBusy(error: unknown): boolean {
+function sqliteCode(error: unknown): string {
   const code = (error as { code?: unknown })?.code;
-  return (
-    typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
-  );
+  return typeof code === 'string' ? code : '';
+}
+
+function isBusy(error: unknown): boolean {
+  const code = sqliteCode(error);
+  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
+}
+
+/** The disk is full (or the file may not grow), or it fails to write: try again later. */
+function isFull(error: unknown): boolean {
+  const code = sqliteCode(error);
+  return code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR');
 }

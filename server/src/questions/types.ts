@@ -30,8 +30,15 @@ export interface StoredQuestion extends NewQuestion, Moderation {
 }
 
 export interface AddOptions {
-  /** The app's id for this question; a repeat with the same key stores nothing. */
+  /**
+   * The app's id for this question. Keys are counted per device: a repeat with the same key from
+   * the same device stores nothing; the same key from another device is a question of its own.
+   */
   idempotencyKey?: string;
+  /** The device that sent the question (the app's X-Device-Id); none is a device of its own. */
+  deviceId?: string;
+  /** A digest of what the question says, to tell a repeat from another question under its key. */
+  fingerprint?: string;
   /** The reply the attendee was given; a repeat gets the same one back. */
   reply: string;
   receivedAt?: Date;
@@ -41,7 +48,7 @@ export interface AddResult {
   question: StoredQuestion;
   /** The reply to send: the first one when this was a repeat. */
   reply: string;
-  /** True when the idempotency key was already stored and nothing new was written. */
+  /** True when the device's key was already stored for this question and nothing new was written. */
   duplicate: boolean;
 }
 
@@ -58,8 +65,19 @@ export class StoreUnavailableError extends Error {
   }
 }
 
+/**
+ * Thrown by `add` when the device's key was stored for a question that says something else:
+ * nothing is written, and nothing of the other question is given.
+ */
+export class KeyConflictError extends Error {
+  constructor() {
+    super('The idempotency key names another question of this device');
+    this.name = 'KeyConflictError';
+  }
+}
+
 export interface QuestionStore {
-  /** Stores a question durably before it resolves. */
+  /** Stores a question durably before it resolves; a key reused for another question throws KeyConflictError. */
   add(question: NewQuestion, options: AddOptions): Promise<AddResult>;
   /** Oldest first (by receivedAt, then id). */
   list(filter?: QuestionFilter): Promise<StoredQuestion[]>;

@@ -21,8 +21,9 @@ export const questionBodySchema = {
   required: ['question', 'eventId', 'sessionId'],
   properties: {
     speakers: { type: 'array', maxItems: LIMITS.speakers, items: identifier },
-    attendee: { type: 'string', maxLength: LIMITS.attendee },
-    question: { type: 'string', maxLength: LIMITS.question },
+    // Their lengths are checked on the text as kept, once cleaned and trimmed.
+    attendee: { type: 'string' },
+    question: { type: 'string' },
     eventId: { type: 'string', pattern: '^[0-9]{1,20}$' },
     sessionId: identifier,
     speakerId: {

@@ -14,7 +14,7 @@ import {
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { CompressedBody, MIN_COMPRESSED_BYTES } from '../../compression.js';
-import { isPlainPath, type ProtectedPaths } from '../../files.js';
+import { holdsDatabase, isPlainPath, type ProtectedPaths } from '../../files.js';
 
 /** The types worth compressing, with their content type. */
 export const COMPRESSED_TYPES: Readonly<Record<string, string>> = {
@@ -264,6 +264,8 @@ export class AppFiles {
     ) {
       return known;
     }
+    // A copy of the question database dropped into the build under any name is never sent.
+    if (holdsDatabase(file)) return undefined;
     const type = typeOf(relative);
     const base = {
       relative,

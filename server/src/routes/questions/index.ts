@@ -1,4 +1,5 @@
 // POST /askAQuestion.cfm: the ask screen's question, checked, stored, then answered with a message to show.
+import { createHash } from 'node:crypto';
 import type {
   FastifyError,
   FastifyInstance,
@@ -8,8 +9,9 @@ import type {
 } from 'fastify';
 import { htmlText } from '../../html-text.js';
 import { TOKEN_PATTERN } from '../../questions/rows.js';
-import { StoreUnavailableError } from '../../questions/types.js';
-import { WindowCounter } from './limits.js';
+import { KeyConflictError, StoreUnavailableError } from '../../questions/types.js';
+import { FirstSeen, WindowCounter } from './limits.js';
+import { characters, cleanText, hasVisible } from './text.js';
 import {
   LIMITS,
   questionBodySchema,
@@ -23,22 +25,24 @@ export interface QuestionRoutesOptions {
   perMinute: number;
   /** Accepted questions one device (by its X-Device-Id) may post per minute. */
   perDevice: number;
+  /**
+   * Accepted questions per address and minute from devices new to it (or naming none): a script
+   * making up a device id per post gets no more than this of the address's share.
+   */
+  newDevicesPerMinute: number;
   /** Refused posts one address, or one device at it, may send per minute before it is shut out. */
   refusedPerMinute: number;
   /** The clock of the limits, for tests. */
   now?: () => number;
 }
 
+const QUESTION_TOO_LONG = `Your question is too long. Please shorten it to ${LIMITS.question.toLocaleString('en-US')} characters or fewer.`;
+const NAME_TOO_LONG = `Your name is too long. Please shorten it to ${LIMITS.attendee} characters or fewer.`;
+
 /** What the attendee reads when a part of the question is not right, by member. */
 const FIELD_MESSAGES: Record<string, { tooLong?: string; other: string }> = {
-  question: {
-    tooLong: `Your question is too long. Please shorten it to ${LIMITS.question.toLocaleString('en-US')} characters or fewer.`,
-    other: 'Your question could not be read. Please type it again.',
-  },
-  attendee: {
-    tooLong: `Your name is too long. Please shorten it to ${LIMITS.attendee} characters or fewer.`,
-    other: 'Your name could not be read. Please type it again.',
-  },
+  question: { other: 'Your question could not be read. Please type it again.' },
+  attendee: { other: 'Your name could not be read. Please type it again.' },
   speakers: {
     tooLong: `Too many speakers are chosen. Please choose ${LIMITS.speakers} or fewer.`,
     other: 'The chosen speakers could not be read. Please choose the speakers again.',
@@ -68,6 +72,8 @@ const MESSAGES = {
   failed: 'Sorry, your question could not be saved. Please try again in a moment.',
   unavailable: 'Your question could not be saved just now. Please send it again in a moment.',
   badHeader: 'This question could not be sent as it is. Please update the app and try again.',
+  keyReused:
+    'This question could not be sent as it is: the app gave it the id of another question. Please update the app and try again.',
 } as const;
 
 /** What a post was counted against when it came in, given back unless it was accepted. */
@@ -75,6 +81,8 @@ interface Counted {
   address: string;
   device: string | undefined;
   refusedKey: string;
+  /** Counted against the address's share for devices new to it. */
+  fresh: boolean;
 }
 const COUNTED = Symbol('counted');
 type CountedRequest = FastifyRequest & { [COUNTED]?: Counted };
@@ -91,6 +99,11 @@ export default async function questionRoutes(app: FastifyInstance, options: Ques
   const hall = new WindowCounter({ max: options.perMinute, ...clock });
   const devices = new WindowCounter({ max: options.perDevice, ...clock });
   const refused = new WindowCounter({ max: options.refusedPerMinute, ...clock });
+  // A device is known at an address once it was seen there before the address's current window
+  // of new devices began: a phone told to come back after Retry-After is known when it does; a
+  // script's made-up ids never are, so they share one small part of the address's share.
+  const fresh = new WindowCounter({ max: options.newDevicesPerMinute, ...clock });
+  const firstSeen = new FirstSeen(undefined, options.now);
 
   const tooMany = (reply: FastifyReply, seconds: number) =>
     reply
@@ -119,17 +132,25 @@ export default async function questionRoutes(app: FastifyInstance, options: Ques
       const refusedKey = device ? `${address} ${device}` : address;
       const shutOut = refused.retryAfter(refusedKey);
       if (shutOut > 0) return tooMany(reply, shutOut);
+      const isNew =
+        device === undefined || firstSeen.see(`${address} ${device}`) >= fresh.windowStart(address);
       if (!hall.take(address)) return tooMany(reply, hall.retryAfter(address));
+      if (isNew && !fresh.take(address)) {
+        hall.giveBack(address);
+        return tooMany(reply, fresh.retryAfter(address));
+      }
       if (device && !devices.take(device)) {
         hall.giveBack(address);
+        if (isNew) fresh.giveBack(address);
         return tooMany(reply, devices.retryAfter(device));
       }
-      request[COUNTED] = { address, device, refusedKey };
+      request[COUNTED] = { address, device, refusedKey, fresh: isNew };
     },
     onResponse: async (request: CountedRequest, reply) => {
       const counted = request[COUNTED];
       if (!counted || reply.statusCode === 200) return;
       hall.giveBack(counted.address);
+      if (counted.fresh) fresh.giveBack(counted.address);
       if (counted.device) devices.giveBack(counted.device);
       if (reply.statusCode >= 400 && reply.statusCode < 500) refused.take(counted.refusedKey);
     },
@@ -151,8 +172,12 @@ export default async function questionRoutes(app: FastifyInstance, options: Ques
       if (request.validationError) return refuse(explain(request.validationError.validation));
       const body = request.body;
 
-      const question = body.question.trim();
-      if (question === '') return refuse(MESSAGES.emptyQuestion);
+      // Limits apply to what is kept: the text cleaned and trimmed.
+      const question = cleanText(body.question);
+      if (!hasVisible(question)) return refuse(MESSAGES.emptyQuestion);
+      if (characters(question) > LIMITS.question) return refuse(QUESTION_TOO_LONG);
+      const name = cleanText(body.attendee ?? '');
+      if (characters(name) > LIMITS.attendee) return refuse(NAME_TOO_LONG);
 
       const event = app.events.get(body.eventId);
       if (!event) return refuse(MESSAGES.unknownEvent, 404);
@@ -188,7 +213,7 @@ export default async function questionRoutes(app: FastifyInstance, options: Ques
         }
       }
 
-      const attendee = (body.attendee ?? '').trim() || 'Anonymous';
+      const attendee = hasVisible(name) ? name : 'Anonymous';
       const thanks = attendee === 'Anonymous' ? 'Thank you!' : `Thank you, ${attendee}!`;
       const who =
         speakers.length > 0 ? speakers.map(speakerName).join(', ') : 'the speakers of this session';
@@ -198,18 +223,24 @@ export default async function questionRoutes(app: FastifyInstance, options: Ques
           {
             eventId: body.eventId,
             sessionId,
-            sessionTitle: sessionTitle(records),
+            sessionTitle: cleanText(sessionTitle(records)),
             speakerIds: forSpeakerIds,
-            speakerNames: forSpeakers.map(speakerName),
+            speakerNames: forSpeakers.map((speaker) => cleanText(speakerName(speaker))),
             attendee,
             question,
           },
-          { idempotencyKey, reply: `${thanks} Your question has been sent to ${who}.` },
+          {
+            idempotencyKey,
+            deviceId,
+            fingerprint: fingerprint([body.eventId, sessionId, speakerIds, attendee, question]),
+            reply: `${thanks} Your question has been sent to ${who}.`,
+          },
         );
       } catch (error) {
+        if (error instanceof KeyConflictError) return refuse(MESSAGES.keyReused, 422);
         if (!(error instanceof StoreUnavailableError)) throw error;
         request.log.warn({ err: error, address: request.ip }, 'Question not stored: store busy');
-        reply.header('retry-after', '5');
+        reply.header('retry-after', String(STORE_RETRY_AFTER_S));
         return refuse(MESSAGES.unavailable, 503);
       }
       request.log.info(
@@ -224,6 +255,14 @@ export default async function questionRoutes(app: FastifyInstance, options: Ques
       return { returnMsg: stored.reply };
     },
   });
+}
+
+/** Seconds a phone is asked to wait when the store cannot take its question. */
+const STORE_RETRY_AFTER_S = 5;
+
+/** What a question says, as a digest: a repeat under the same key must say the same. */
+function fingerprint(parts: unknown[]): string {
+  return createHash('sha256').update(JSON.stringify(parts)).digest('base64url');
 }
 
 /** The speaker ids linked to any part of a session, each once, in order. */

@@ -35,6 +35,12 @@ export class WindowCounter {
     return true;
   }
 
+  /** When the key's current window began; now when it has none (the next take starts one). */
+  windowStart(key: string): number {
+    const entry = this.current(key);
+    return entry ? entry.resetAt - this.windowMs : this.now();
+  }
+
   /** Gives back one counted by `take` (the post it was counted for was not accepted). */
   giveBack(key: string): void {
     const entry = this.current(key);
@@ -53,5 +59,28 @@ export class WindowCounter {
       return undefined;
     }
     return entry;
+  }
+}
+
+/**
+ * When each key (a device at an address) was first seen, for the newest `capacity` keys: enough
+ * for every phone of a day, and still minutes' worth of a script making up a new id per post.
+ */
+export class FirstSeen {
+  private readonly seen = new Map<string, number>();
+
+  constructor(
+    private readonly capacity = 100_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** When the key was first seen; now, noted, when it was not. */
+  see(key: string): number {
+    const at = this.seen.get(key);
+    if (at !== undefined) return at;
+    const now = this.now();
+    this.seen.set(key, now);
+    if (this.seen.size > this.capacity) this.seen.delete(this.seen.keys().next().value!);
+    return now;
   }
 }
