@@ -63,25 +63,40 @@ function setStatus(text: string): void {
 }
 
 async function api(path: string, init: RequestInit = {}): Promise<Response> {
-  const response = await fetch(path, {
-    ...init,
-    credentials: 'omit',
-    cache: 'no-store',
-    headers: {
-      ...(init.headers as Record<string, string>),
-      Authorization: `Bearer ${state.token}`,
-    },
-  });
-  if (response.status === 401) {
-    signOut('That token is not right. Please enter it again.');
-    throw new SignedOut();
+  for (let waited = false; ; waited = true) {
+    const response = await fetch(path, {
+      ...init,
+      credentials: 'omit',
+      cache: 'no-store',
+      headers: {
+        ...(init.headers as Record<string, string>),
+        Authorization: `Bearer ${state.token}`,
+      },
+    });
+    if (response.status === 401) {
+      signOut('That token is not right. Please enter it again.');
+      throw new SignedOut();
+    }
+    // Too many requests from this address: wait as told and ask again, still signed in (the
+    // address may be the venue's, shared with whoever sent them).
+    if (response.status === 429) {
+      const seconds = retryAfterSeconds(response.headers.get('retry-after'));
+      setStatus(`The server asks this address to wait. Trying again in ${seconds} s…`);
+      await sleep(seconds * 1000, init.signal ?? new AbortController().signal);
+      init.signal?.throwIfAborted();
+      continue;
+    }
+    if (waited) setStatus('');
+    if (!response.ok) throw new Error(`The server answered ${response.status}`);
+    return response;
   }
-  if (response.status === 429) {
-    signOut('Too many wrong tokens were sent from this address. Wait a minute, then try again.');
-    throw new SignedOut();
-  }
-  if (!response.ok) throw new Error(`The server answered ${response.status}`);
-  return response;
+}
+
+/** Seconds from a Retry-After header (seconds or a date); a few when it says nothing usable. */
+function retryAfterSeconds(header: string | null): number {
+  const text = header?.trim() ?? '';
+  const seconds = /^\d+$/.test(text) ? Number(text) : (Date.parse(text) - Date.now()) / 1000;
+  return Number.isFinite(seconds) ? Math.min(Math.max(Math.ceil(seconds), 1), 300) : 5;
 }
 
 // ---- Signing in and out

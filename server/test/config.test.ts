@@ -1,3 +1,4 @@
+import { mkdirSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { ConfigError, loadConfig, repoRoot } from '../src/config.js';
@@ -29,6 +30,8 @@ describe('settings', () => {
       questionDb: undefined,
       questionDeviceLimit: 10,
       questionRefusedLimit: 30,
+      questionNewDeviceLimit: 60,
+      questionDbTimeoutMs: 5000,
     });
   });
 
@@ -55,6 +58,29 @@ describe('settings', () => {
     );
   });
 
+  test('QUESTION_DB may not lie in a served folder, through a link neither', () => {
+    const root = tempDir();
+    const events = path.join(root, 'events');
+    const docs = path.join(events, '414552', 'docs');
+    mkdirSync(docs, { recursive: true });
+    const link = path.join(root, 'elsewhere');
+    symlinkSync(docs, link);
+    const base = { EVENTS_DIR: events, DATA_DIR: path.join(root, 'data') };
+    for (const [QUESTION_DB, APP_DIR, served] of [
+      [path.join(docs, 'store.data'), undefined, 'EVENTS_DIR'],
+      [path.join(link, 'store.data'), undefined, 'EVENTS_DIR'],
+      [path.join(root, 'app', 'q.sqlite'), path.join(root, 'app'), 'APP_DIR'],
+    ] as const) {
+      mkdirSync(path.dirname(QUESTION_DB), { recursive: true });
+      expect(() => loadConfig({ ...base, QUESTION_DB, ...(APP_DIR && { APP_DIR }) })).toThrow(
+        new RegExp(`^Setting QUESTION_DB: .* inside ${served}`),
+      );
+    }
+    expect(loadConfig({ ...base, QUESTION_DB: path.join(root, 'q.sqlite') }).questionDb).toBe(
+      path.join(root, 'q.sqlite'),
+    );
+  });
+
   test.each([
     ['PORT', 'eighty'],
     ['PORT', '65536'],
@@ -77,6 +103,9 @@ describe('settings', () => {
     ['QUESTION_DB', 'server/no-such-folder/questions.sqlite'],
     ['QUESTION_DEVICE_LIMIT', '0'],
     ['QUESTION_REFUSED_LIMIT', 'many'],
+    ['QUESTION_NEW_DEVICE_LIMIT', '0'],
+    ['QUESTION_DB_TIMEOUT', '0'],
+    ['QUESTION_DB_TIMEOUT', '61'],
     ['PUBLIC_URL', 'corvinet.example'],
     ['PUBLIC_URL', 'https://corvinet.example/app'],
     ['PUBLIC_URL', 'ftp://corvinet.example'],

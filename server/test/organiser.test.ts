@@ -149,7 +149,7 @@ describe('access to the inbox API', () => {
     },
   );
 
-  test('repeated wrong tokens from one address get 429, even with the right token after; other addresses go on', async () => {
+  test('repeated wrong tokens from one address get 429; the right token from there still gets in', async () => {
     const server = await inbox();
     const from = (remoteAddress: string, token: string) =>
       server.app.inject({
@@ -158,10 +158,13 @@ describe('access to the inbox API', () => {
         headers: { authorization: `Bearer ${token}` },
       });
     for (let i = 0; i < 10; i++) expect((await from('10.0.0.9', 'guess' + i)).statusCode).toBe(401);
-    const limited = await from('10.0.0.9', 'guess-again');
-    expect(limited.statusCode).toBe(429);
-    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await from('10.0.0.9', TOKEN)).statusCode).toBe(429);
+    // Fifty wrong ones from the chair's own address, between the chair's clicks.
+    for (let i = 0; i < 40; i++) {
+      const limited = await from('10.0.0.9', 'guess-again' + i);
+      expect(limited.statusCode).toBe(429);
+      expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await from('10.0.0.9', TOKEN)).statusCode).toBe(200);
+    }
     expect((await from('10.0.0.10', TOKEN)).statusCode).toBe(200);
   });
 

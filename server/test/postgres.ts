@@ -10,6 +10,14 @@ export interface PostgresCluster {
   /** Address of the cluster's `postgres` database. */
   url: string;
   port: number;
+  /** `pg_ctl stop -m fast`, as an administrator or a failover does: every connection is cut. */
+  stopFast(): void;
+  /** Starts a stopped cluster again, on the same port and data. */
+  restart(): void;
+  /** Stops (SIGSTOP) every process of the cluster: a database that takes connections and answers nothing. */
+  freeze(): void;
+  /** Lets a frozen cluster go on (SIGCONT). */
+  thaw(): void;
   stop(): void;
 }
 
@@ -76,23 +84,26 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
     fail('initdb', error);
   }
   let port = 0;
-  for (let attempt = 0; ; attempt++) {
-    port = await freePort();
+  const start = () => {
     const settings = [`-p ${port}`, `-k ${root}`, '-h 127.0.0.1'];
     if (!options.durable) settings.push('-c fsync=off', '-c synchronous_commit=off');
+    run('pg_ctl', [
+      '-D',
+      dataDir,
+      '-l',
+      logFile,
+      '-w',
+      '-t',
+      '30',
+      '-o',
+      settings.join(' '),
+      'start',
+    ]);
+  };
+  for (let attempt = 0; ; attempt++) {
+    port = await freePort();
     try {
-      run('pg_ctl', [
-        '-D',
-        dataDir,
-        '-l',
-        logFile,
-        '-w',
-        '-t',
-        '30',
-        '-o',
-        settings.join(' '),
-        'start',
-      ]);
+      start();
       break;
     } catch (error) {
       // Another process may have taken the port in between: try another once or twice.
@@ -100,10 +111,43 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
     }
   }
 
+  /** The postmaster and the processes it started (backends, writers), postmaster first. */
+  const processes = (): number[] => {
+    const postmaster = Number(
+      readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0],
+    );
+    const children = readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .filter((pid) => {
+        try {
+          // The parent is the fourth field, after the name in parentheses.
+          const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+    return [postmaster, ...children];
+  };
+  const signal = (name: NodeJS.Signals) => {
+    for (const pid of processes()) {
+      try {
+        process.kill(pid, name);
+      } catch {
+        // Gone in between.
+      }
+    }
+  };
+
   const url = `postgres://${user}@127.0.0.1:${port}/postgres`;
   return {
     url,
     port,
+    stopFast: () => void run('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']),
+    restart: start,
+    freeze: () => signal('SIGSTOP'),
+    thaw: () => signal('SIGCONT'),
     stop() {
       try {
         run('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);

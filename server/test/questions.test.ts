@@ -284,6 +284,52 @@ describe('the question post, repeated and limited', () => {
     expect(statuses).toEqual([500, 500, 500, 500]);
   });
 
+  test("a script making up a device id per post cannot keep a phone's question out past its Retry-After", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.parse('2019-06-11T09:00:00Z');
+    const at = (seconds: number) => vi.setSystemTime(start + seconds * 1000);
+    // The venue's one address, the settings' defaults.
+    const server = await build({
+      config: { questionRateLimit: 300, questionNewDeviceLimit: 60, questionDeviceLimit: 10 },
+    });
+    at(-120);
+    expect((await post(server, VALID, device(900))).statusCode).toBe(200);
+    let made = 0;
+    const flood = async () => {
+      const statuses = new Map<number, number>();
+      for (let i = 0; i < 400; i++) {
+        const status = (await post(server, VALID, { 'x-device-id': `script-${made++}` }))
+          .statusCode;
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+      return statuses;
+    };
+
+    at(0);
+    expect(await flood()).toEqual(
+      new Map([
+        [200, 60],
+        [429, 340],
+      ]),
+    );
+    // A phone that asked before gets in at once; a new phone is asked to come back.
+    expect((await post(server, VALID, device(900))).statusCode).toBe(200);
+    at(0.5);
+    const first = await post(server, VALID, { ...device(1), 'idempotency-key': 'phone-q' });
+    expect(first.statusCode).toBe(429);
+    const wait = Number(first.headers['retry-after']);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(60);
+
+    // The script floods the next minute first; the phone comes back when told and gets in.
+    at(60);
+    expect((await flood()).get(200)).toBe(60);
+    at(0.5 + wait);
+    const again = await post(server, VALID, { ...device(1), 'idempotency-key': 'phone-q' });
+    expect(again.statusCode).toBe(200);
+    expect(await server.app.questions.list()).toHaveLength(2 + 60 + 60 + 1);
+  });
+
   test('the limits last a minute, not a second', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2019-06-11T09:00:00Z'));

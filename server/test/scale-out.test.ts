@@ -1,72 +1,15 @@
 // Two real server processes on one PostgreSQL database, as behind a load balancer.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { expect, onTestFinished, test } from 'vitest';
-import { repoRoot } from '../src/config.js';
+import { expect, test } from 'vitest';
 import type { StoredQuestion } from '../src/questions/index.js';
-import { EVENT, eventReader, tempDir } from './helpers.js';
+import { EVENT, eventReader } from './helpers.js';
+import { ask, startInstance as start, type Instance } from './instances.js';
 import { postgresDatabase } from './store-targets.js';
 
 const TOKEN = 'organiser-token-for-tests-0123456789';
 const AUTH = { authorization: `Bearer ${TOKEN}` };
 
-interface Instance {
-  address: string;
-  child: ChildProcess;
-}
-
-async function startInstance(questionDb: string): Promise<Instance> {
-  // Node itself with tsx's loader, so a kill reaches the server and not a wrapper.
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'server.ts')],
-    {
-      env: {
-        ...process.env,
-        PORT: '0',
-        DATA_DIR: tempDir(),
-        QUESTION_DB: questionDb,
-        ORGANISER_TOKEN: TOKEN,
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  onTestFinished(() => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  });
-  const address = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /Corvinet is running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-      if (found) resolve(found[1]!);
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  return { address, child };
-}
-
-function ask(instance: Instance, question: string, key: string) {
-  return fetch(`${instance.address}askAQuestion.cfm`, {
-    method: 'POST',
-    headers: {
-      accept: 'application/json',
-      'content-type': 'application/json',
-      'idempotency-key': key,
-      'x-device-id': `device-${key}`,
-    },
-    body: JSON.stringify({
-      speakers: [],
-      attendee: 'Anonymous',
-      question,
-      eventId: EVENT,
-      sessionId: 1003,
-      speakerId: '',
-    }),
-  });
-}
+const startInstance = (questionDb: string) =>
+  start({ QUESTION_DB: questionDb, ORGANISER_TOKEN: TOKEN });
 
 const inboxQuery = `eventId=${EVENT}&sessionId=1003`;
 

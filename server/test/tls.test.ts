@@ -86,27 +86,41 @@ describe('HTTPS', () => {
     }
   });
 
-  test('a client that speaks HTTP/1.1 only is served too; the news links are https', async () => {
+  test('a client that speaks HTTP/1.1 only is served too; the news links are https; HSTS is sent', async () => {
     const server = await httpsServer();
-    const reply = await new Promise<{ status: number; version: string; body: string }>(
-      (resolve, reject) => {
-        const request = httpsRequest(
-          { host: '127.0.0.1', port: server.port, path: '/news/rss/', ca: server.ca },
-          (response) => {
-            let text = '';
-            response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-            response.on('end', () =>
-              resolve({ status: response.statusCode!, version: response.httpVersion, body: text }),
-            );
-          },
-        );
-        request.on('error', reject);
-        request.end();
-      },
-    );
+    const reply = await new Promise<{
+      status: number;
+      version: string;
+      body: string;
+      hsts: unknown;
+    }>((resolve, reject) => {
+      const request = httpsRequest(
+        { host: '127.0.0.1', port: server.port, path: '/news/rss/', ca: server.ca },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode!,
+              version: response.httpVersion,
+              body: text,
+              hsts: response.headers['strict-transport-security'],
+            }),
+          );
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
     expect(reply.status).toBe(200);
     expect(reply.version).toBe('1.1');
     expect(reply.body).toContain(`<link>https://127.0.0.1:${server.port}/news/`);
+    expect(reply.hsts).toBe('max-age=31536000');
+    // Plain HTTP says nothing of it (a browser would ignore it there anyway).
+    const plain = await build();
+    expect((await plain.app.inject('/news/rss/')).headers['strict-transport-security']).toBe(
+      undefined,
+    );
   });
 
   test('plain HTTP is not answered on the HTTPS port', async () => {

@@ -1,5 +1,13 @@
 // Every file route, every parameter of it, against a table of encoded ways out of its folder.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -211,6 +219,53 @@ describe('the data folder is never served', () => {
     expect(existsSync(questionDb)).toBe(true);
     expect((await server.app.inject(`/images/maps/${EVENT}/plan.png`)).statusCode).toBe(200);
     expect((await server.app.inject(`/images/maps/${EVENT}/attendees.png`)).statusCode).toBe(404);
+  });
+
+  test('copies of the database and its journal under any name are never served', async () => {
+    const root = tempDir();
+    const appDir = path.join(root, 'app');
+    mkdirSync(appDir);
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Corvinet</title>');
+    const server = await build({ root, config: { appDir } });
+    // A real database with a question in it, and its write-ahead log still beside it.
+    await server.app.questions.add(
+      {
+        eventId: EVENT,
+        sessionId: '1',
+        sessionTitle: 'Lab data',
+        speakerIds: [],
+        speakerNames: [],
+        attendee: 'Rosa Secret',
+        question: 'SECRET question?',
+      },
+      { reply: 'x' },
+    );
+    const database = path.join(server.config.dataDir, 'questions.sqlite');
+    const copies: [string, string][] = [
+      [database, path.join(server.eventDir, 'docs', 'renamed.pdf')],
+      [database, path.join(server.eventDir, 'docs', 'backup.sqlite.bak')],
+      [database, path.join(server.eventDir, 'images', 'sponsors', 'questions.sqlite~')],
+      [`${database}-wal`, path.join(server.eventDir, 'docs', 'log.pdf')],
+      [database, path.join(appDir, 'assets-backup.bin')],
+    ];
+    for (const [from, to] of copies) {
+      mkdirSync(path.dirname(to), { recursive: true });
+      copyFileSync(from, to);
+    }
+    for (const url of [
+      `/docs/${EVENT}/renamed.pdf`,
+      `/docs/${EVENT}/backup.sqlite.bak`,
+      `/images/sponsors/${EVENT}/questions.sqlite~`,
+      `/docs/${EVENT}/log.pdf`,
+      '/assets-backup.bin',
+    ]) {
+      const reply = await server.app.inject(url);
+      expect(reply.statusCode, url).toBe(404);
+      for (const leak of LEAKS) expect(reply.body, url).not.toMatch(leak);
+    }
+    // Documents that merely mention it are served.
+    writeFileSync(path.join(server.eventDir, 'docs', 'notes.txt'), 'About SQLite format 3 files');
+    expect((await server.app.inject(`/docs/${EVENT}/notes.txt`)).statusCode).toBe(200);
   });
 
   test('an events folder kept inside the data folder serves its pictures but not the database', async () => {

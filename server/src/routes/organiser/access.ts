@@ -24,8 +24,9 @@ export interface FailureLimitOptions {
 }
 
 /**
- * Counts wrong tokens per address in a fixed window. An address over the limit is refused even
- * with the right token until its window ends; otherwise the limit would not slow a guesser.
+ * Counts wrong tokens per address in a fixed window. Past the limit, the address's wrong tokens
+ * are answered 429 until its window ends; the right token is never held back (the token's length
+ * is what stands against guessing, the limit only tells a runaway client to stop).
  */
 export class FailureLimit {
   private readonly windows = new Map<string, { count: number; endsAt: number }>();

@@ -107,6 +107,9 @@ export default async function organiserRoutes(
   await app.register(async (api) => {
     api.addHook('onRequest', async (request, reply) => {
       reply.header('cache-control', 'no-store');
+      // The right token always gets in: chairs often share an address (the venue's, a proxy's)
+      // with whoever sends wrong ones, who must not be able to lock them out.
+      if (isRightToken(request.headers.authorization)) return;
       const wait = failures.blockedFor(request.ip);
       if (wait > 0) {
         reply.header('retry-after', String(wait));
@@ -117,13 +120,11 @@ export default async function organiserRoutes(
           'Too many wrong tokens from this address; wait and try again',
         );
       }
-      if (!isRightToken(request.headers.authorization)) {
-        failures.fail(request.ip);
-        // Which address failed is worth a line; what it sent never is.
-        request.log.warn({ address: request.ip }, 'Organiser API refused a wrong or missing token');
-        reply.header('www-authenticate', 'Bearer');
-        return fail(reply, 401, 'Unauthorized', 'The organiser token is missing or not right');
-      }
+      failures.fail(request.ip);
+      // Which address failed is worth a line; what it sent never is.
+      request.log.warn({ address: request.ip }, 'Organiser API refused a wrong or missing token');
+      reply.header('www-authenticate', 'Bearer');
+      return fail(reply, 401, 'Unauthorized', 'The organiser token is missing or not right');
     });
 
     api.setErrorHandler((error: FastifyError, request, reply) => {

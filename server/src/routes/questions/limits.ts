@@ -71,7 +71,7 @@ export class FirstSeen {
 
   constructor(
     private readonly capacity = 100_000,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** When the key was first seen; now, noted, when it was not. */
