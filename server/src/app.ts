@@ -124,6 +124,8 @@ export async function buildApp(
       origin: config.corsOrigins,
       // The question post names its question and its device, so a retry is stored once.
       allowedHeaders: ['Content-Type', 'Accept', 'Idempotency-Key', 'X-Device-Id'],
+      // A question answered 429 or 503 is sent again when the server says.
+      exposedHeaders: ['Retry-After'],
     });
   }
   // Only the reply.sendFile helper here; the app's own files are served by appRoutes.

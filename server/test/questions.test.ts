@@ -448,7 +448,7 @@ describe('a locked question database', () => {
   });
 });
 
-test('a page from an allowed origin may send the two headers of the question post', async () => {
+test('a page from an allowed origin may send the two headers of the question post, and read Retry-After', async () => {
   const server = await build({ config: { corsOrigins: ['http://localhost:4200'] } });
   const preflight = await server.app.inject({
     method: 'OPTIONS',
@@ -462,6 +462,16 @@ test('a page from an allowed origin may send the two headers of the question pos
   expect(preflight.statusCode).toBe(204);
   expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toMatch(
     /(?=.*content-type)(?=.*idempotency-key)(?=.*x-device-id)/,
+  );
+  // And read when it must wait.
+  const busy = await server.app.inject({
+    method: 'POST',
+    url: '/askAQuestion.cfm',
+    headers: { origin: 'http://localhost:4200', 'content-type': 'application/json' },
+    payload: { ...VALID, question: '' },
+  });
+  expect(String(busy.headers['access-control-expose-headers']).toLowerCase()).toContain(
+    'retry-after',
   );
 });
 

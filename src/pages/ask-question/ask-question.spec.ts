@@ -1,10 +1,11 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 import { AppNav } from '../../app/app-nav';
 import { EventDataProvider } from '../../providers/event-data/event-data';
-import type { QuestionPost } from '../../providers/event-data/question-post';
+import type { RefusedEntry } from '../../providers/event-data/outbox';
+import type { QuestionPost, SendResult } from '../../providers/event-data/question-post';
 import type { SpeakerRecord } from '../../providers/event-data/types';
 import { AskQuestionPage } from './ask-question';
 
@@ -14,6 +15,14 @@ const SESSION = {
   sessionheading: '##IT',
   sessionname: 'Cloud <i>cellars</i>',
 };
+const POSTED: QuestionPost = {
+  speakers: [],
+  attendee: 'Mara',
+  question: '',
+  eventId: '414552',
+  sessionId: 12,
+  speakerId: '',
+};
 const SPEAKERS: SpeakerRecord[] = [
   { speakerid: 7, eventid: 414552, fname: 'Anna', lname: 'Brightwater', image: true },
   { speakerid: '101', eventid: 414552, fname: 'Tom', lname: 'Reed', image: false },
@@ -22,7 +31,7 @@ const SPEAKERS: SpeakerRecord[] = [
 describe('AskQuestionPage', () => {
   let speakers: SpeakerRecord[];
   let storedName: unknown;
-  let replies: Subject<string | undefined>[];
+  let replies: Subject<SendResult>[];
   let sent: QuestionPost[];
   const data = {
     eventId: '414552',
@@ -33,11 +42,16 @@ describe('AskQuestionPage', () => {
       s.image ? `/images/speakers/414552/${s.speakerid}.jpg` : '/images/speakers/placeholder.png',
     sendQuestion: vi.fn((post: QuestionPost) => {
       sent.push(JSON.parse(JSON.stringify(post)));
-      const reply = new Subject<string | undefined>();
+      const reply = new Subject<SendResult>();
       replies.push(reply);
       return reply;
     }),
+    questionsWaiting: signal(0),
+    refusedQuestions: signal<readonly RefusedEntry[]>([]),
+    dismissRefusedQuestion: vi.fn(),
   };
+  const answer = (message: string | undefined, outcome: SendResult['outcome'] = 'sent') =>
+    replies.at(-1)!.next({ outcome, id: `q${replies.length}`, message });
   const nav = { pop: vi.fn(async () => undefined) };
 
   beforeEach(() => {
@@ -47,6 +61,9 @@ describe('AskQuestionPage', () => {
     sent = [];
     data.setVar.mockClear();
     data.sendQuestion.mockClear();
+    data.dismissRefusedQuestion.mockClear();
+    data.questionsWaiting.set(0);
+    data.refusedQuestions.set([]);
     nav.pop.mockClear();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
@@ -144,7 +161,7 @@ describe('AskQuestionPage', () => {
     await stable();
     expect(el.querySelector('.hold')).not.toBeNull();
     expect(el.querySelector('.reply')?.textContent).toBe('');
-    replies[0].next('Thank you, <b>Mara</b>!');
+    answer('Thank you, <b>Mara</b>!');
     await stable();
     expect(el.querySelector('.reply')?.textContent).toBe('Thank you, <b>Mara</b>!');
     expect(el.querySelector('.reply b')).toBeNull();
@@ -153,7 +170,7 @@ describe('AskQuestionPage', () => {
   it('leaves the box empty for a reply without a message, and "Close" pops', async () => {
     const { el, submit, stable } = await open();
     submit();
-    replies[0].next(undefined);
+    answer(undefined);
     await stable();
     expect(el.querySelector('.reply')?.textContent).toBe('');
     el.querySelector<HTMLButtonElement>('button.close')!.click();
@@ -167,9 +184,66 @@ describe('AskQuestionPage', () => {
     submit();
     await stable();
     el.querySelector<HTMLButtonElement>('button.close')!.click();
-    replies[0].next('Late thanks');
+    answer('Late thanks');
     await stable();
     expect(el.querySelector('.hold')).toBeNull();
     expect((fixture.componentInstance as unknown as { msg: () => unknown }).msg()).toBeUndefined();
+  });
+
+  it('says how many questions wait to be sent', async () => {
+    const { el, stable } = await open();
+    expect(el.querySelector('.waiting')).toBeNull();
+    data.questionsWaiting.set(1);
+    await stable();
+    expect(el.querySelector('.waiting')?.textContent).toBe('1 question waiting to be sent');
+    data.questionsWaiting.set(3);
+    await stable();
+    expect(el.querySelector('.waiting')?.textContent).toBe('3 questions waiting to be sent');
+  });
+
+  it('shows a refusal with its reason, and "Close" goes back to the text to edit and send again', async () => {
+    const { el, type, submit, stable } = await open();
+    type('textarea.question', '\u200b');
+    submit();
+    answer('Please type your question before sending it.', 'refused');
+    await stable();
+    expect(el.querySelector('.reply')?.textContent).toBe(
+      'Please type your question before sending it.',
+    );
+    el.querySelector<HTMLButtonElement>('button.close')!.click();
+    await stable();
+    expect(nav.pop).not.toHaveBeenCalled();
+    expect(el.querySelector('.hold')).toBeNull();
+    expect(el.querySelector('.refused')?.textContent?.trim()).toBe(
+      'Your question was not sent. Please type your question before sending it.',
+    );
+    expect(el.querySelector<HTMLTextAreaElement>('textarea.question')!.value).toBe('\u200b');
+
+    type('textarea.question', 'Which oak?');
+    submit();
+    expect(sent.map((post) => post.question)).toEqual(['\u200b', 'Which oak?']);
+    // The edited question takes the place of the refused one.
+    expect(data.dismissRefusedQuestion).toHaveBeenCalledWith('q1');
+  });
+
+  it("opens on this session's refused question, its text and speakers back, until it is discarded", async () => {
+    data.refusedQuestions.set([
+      {
+        id: 'other',
+        at: 1,
+        post: { ...POSTED, sessionId: 99, question: 'Elsewhere?' },
+        reason: 'No.',
+      },
+      { id: 'mine', at: 2, post: { ...POSTED, speakers: ['101'], question: 'Too long…' } },
+    ]);
+    const { el, rows, stable } = await open();
+    expect(el.querySelector<HTMLTextAreaElement>('textarea.question')!.value).toBe('Too long…');
+    expect(rows().map((r) => r.classList.contains('selected'))).toEqual([false, true]);
+    expect(el.querySelector('.refused')?.textContent?.trim()).toBe('Your question was not sent.');
+    el.querySelector<HTMLButtonElement>('button.discard')!.click();
+    await stable();
+    expect(data.dismissRefusedQuestion).toHaveBeenCalledWith('mine');
+    expect(el.querySelector('.refused')).toBeNull();
+    expect(el.querySelector<HTMLTextAreaElement>('textarea.question')!.value).toBe('');
   });
 });

@@ -21,7 +21,17 @@ import { EventDataProvider } from '../../providers/event-data/event-data';
 import { recordOrEmpty, text } from '../../providers/event-data/read';
 import type { JsonObject, SessionRecord, SpeakerRecord } from '../../providers/event-data/types';
 import { sessionTitle } from '../session-details/session-text';
-import { QuestionForm, chosenIds, questionPost, speakerBlock, toggleChoice } from './question-form';
+import type { SendResult } from '../../providers/event-data/question-post';
+import {
+  QuestionForm,
+  choiceOf,
+  chosenIds,
+  questionPost,
+  refusedFor,
+  speakerBlock,
+  toggleChoice,
+  waitingText,
+} from './question-form';
 import { SpeakerPhotoDirective } from '../../app/speaker-photo';
 
 const NAME_KEY = 'name';
@@ -57,6 +67,14 @@ export class AskQuestionPage implements OnInit {
   protected readonly question = signal('');
   protected readonly showHold = signal(false);
   protected readonly msg = signal<string | undefined>(undefined);
+  /** What became of the last question sent from here, once known. */
+  private readonly outcome = signal<SendResult['outcome'] | undefined>(undefined);
+  /** The refused question being edited here: why the server turned it down, and its id. */
+  protected readonly refusal = signal<{ id: string; reason: string | undefined } | undefined>(
+    undefined,
+  );
+  /** "1 question waiting to be sent", while the outbox holds any. */
+  protected readonly waiting = computed(() => waitingText(this.data.questionsWaiting()));
 
   readonly qForm = computed<QuestionForm>(() => ({
     speakers: chosenIds(this.linkedSpeakers(), this.chosen()),
@@ -66,6 +84,7 @@ export class AskQuestionPage implements OnInit {
   protected readonly block = computed(() => speakerBlock(this.linkedSpeakers()));
 
   private readonly closeButton = viewChild<ElementRef<HTMLButtonElement>>('closeButton');
+  private readonly questionField = viewChild<ElementRef<HTMLTextAreaElement>>('questionField');
   private readonly submitButton = viewChild<ElementRef<HTMLButtonElement>>('submit');
 
   /** Set before anything else on the first submit, so a second tap in the same instant sends nothing. */
@@ -79,6 +98,13 @@ export class AskQuestionPage implements OnInit {
     const record = recordOrEmpty<SessionRecord>(this.navParams()['session']);
     this.session.set(record);
     this.linkedSpeakers.set(this.data.getSessionSpeakers(record.sessionid, record.sessionkey));
+    // A question for this session the server turned down comes back to be edited.
+    const refused = refusedFor(this.data.refusedQuestions(), record);
+    if (refused) {
+      this.question.set(refused.post.question);
+      this.chosen.set(choiceOf(this.linkedSpeakers(), refused.post.speakers));
+      this.refusal.set({ id: refused.id, reason: refused.reason });
+    }
     this.data.getVar(NAME_KEY).then(
       (stored) => {
         if (typeof stored === 'string') this.attendee.set(stored);
@@ -87,6 +113,10 @@ export class AskQuestionPage implements OnInit {
       },
       (error: unknown) => console.warn('Could not read the stored name:', error),
     );
+  }
+
+  protected refusedText(reason: string | undefined): string {
+    return reason ? `Your question was not sent. ${reason}` : 'Your question was not sent.';
   }
 
   protected portrait(speaker: SpeakerRecord): string {
@@ -118,12 +148,28 @@ export class AskQuestionPage implements OnInit {
     this.showHold.set(true);
     // The reply box is modal: it takes focus, the form under it is inert.
     focusWhenDrawn(() => this.closeButton()?.nativeElement);
+    this.outcome.set(undefined);
     const post = questionPost(this.qForm(), this.data.eventId, this.session());
     console.log('Question:', post);
+    // The edited question takes the place of the one turned down.
+    const edited = this.refusal();
+    if (edited) this.data.dismissRefusedQuestion(edited.id);
+    this.refusal.set(undefined);
     // Not cancelled by "Close": the question still reaches the organisers; only its reply is dropped.
-    this.data.sendQuestion(post).subscribe((reply) => {
-      if (!this.closed) this.msg.set(reply);
+    this.data.sendQuestion(post).subscribe((result) => {
+      if (this.closed) return;
+      this.outcome.set(result.outcome);
+      this.msg.set(result.message);
+      if (result.outcome === 'refused') this.refusal.set({ id: result.id, reason: result.message });
     });
+  }
+
+  /** Lets a refused question go: it is dropped from the device and the field emptied. */
+  protected discard(): void {
+    const refused = this.refusal();
+    if (refused) this.data.dismissRefusedQuestion(refused.id);
+    this.refusal.set(undefined);
+    this.question.set('');
   }
 
   /** Tab stays on the reply box's one control; Escape closes it as "Close" does. */
@@ -143,6 +189,15 @@ export class AskQuestionPage implements OnInit {
   }
 
   protected close(): void {
+    // Turned down: back to the form, the text kept to be edited, the reason above it.
+    if (this.outcome() === 'refused') {
+      this.showHold.set(false);
+      this.msg.set(undefined);
+      this.outcome.set(undefined);
+      this.sent = false;
+      focusWhenDrawn(() => this.questionField()?.nativeElement);
+      return;
+    }
     this.closed = true;
     this.showHold.set(false);
     // Focus goes back to where it came from, then the screen beneath takes it as this one leaves.

@@ -1,5 +1,5 @@
 // The question as the ask screen builds it and the server reads it.
-import { isId } from '../../providers/event-data/ids';
+import { isId, sameId } from '../../providers/event-data/ids';
 import type { QuestionPost } from '../../providers/event-data/question-post';
 import type { Id, SessionRecord, SpeakerRecord } from '../../providers/event-data/types';
 
@@ -44,4 +44,25 @@ export function questionPost(
     sessionId: session.sessionid,
     speakerId: form.speakers.join(','),
   };
+}
+
+/** The line that says what waits in the outbox; empty when nothing does. */
+export function waitingText(count: number): string {
+  if (count <= 0) return '';
+  return count === 1 ? '1 question waiting to be sent' : `${count} questions waiting to be sent`;
+}
+
+/** The latest question the server turned down for this session, to be edited. */
+export function refusedFor<E extends { post: QuestionPost }>(
+  refused: readonly E[],
+  session: SessionRecord,
+): E | undefined {
+  return refused.filter((entry) => sameId(entry.post.sessionId, session.sessionid)).at(-1);
+}
+
+/** The positions in `speakers` of the ids chosen, in the order chosen; ids not there are left out. */
+export function choiceOf(speakers: readonly SpeakerRecord[], ids: readonly Id[]): number[] {
+  return ids
+    .map((id) => speakers.findIndex((speaker) => sameId(speaker.speakerid, id)))
+    .filter((position) => position >= 0);
 }

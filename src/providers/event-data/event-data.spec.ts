@@ -386,7 +386,7 @@ describe('EventDataProvider', () => {
   it('reads the reply message of a question, also from a rejection', async () => {
     const provider = await start();
     const replies: unknown[] = [];
-    provider.sendQuestion(QUESTION).subscribe((m) => replies.push(m));
+    provider.sendQuestion(QUESTION).subscribe((m) => replies.push(m.message));
     await settle();
     const [post] = posts();
     expect(post.request.headers.get('Content-Type')).toBe('application/json');
@@ -404,18 +404,26 @@ describe('EventDataProvider', () => {
       statusText: 'Bad Request',
     });
     await settle();
-    provider.sendQuestion(QUESTION).subscribe((m) => replies.push(m));
+    provider.sendQuestion(QUESTION).subscribe((m) => replies.push(m.message));
     await settle();
     posts()[0].flush('not json');
     await settle();
     expect(replies).toEqual(['Please type a question.', undefined]);
     expect(store.values.get('outbox')).toEqual([]);
+    // The refused one is kept, with its reason, for the attendee to edit.
+    expect(provider.refusedQuestions()).toMatchObject([
+      { post: QUESTION, reason: 'Please type a question.' },
+    ]);
+    provider.dismissRefusedQuestion(provider.refusedQuestions()[0]!.id);
+    await settle();
+    expect(provider.refusedQuestions()).toEqual([]);
+    expect(store.values.get('refusedQuestions')).toEqual([]);
   });
 
   it('keeps a question that got no reply and sends it again, same key, when back online', async () => {
     const provider = await start();
     const replies: unknown[] = [];
-    provider.sendQuestion(QUESTION).subscribe((m) => replies.push(m));
+    provider.sendQuestion(QUESTION).subscribe((m) => replies.push(m.message));
     await settle();
     const [first] = posts();
     const key = first.request.headers.get('Idempotency-Key');
@@ -429,6 +437,7 @@ describe('EventDataProvider', () => {
     ]);
     expect(provider.offline()).toBe(true);
     expect(store.values.get('outbox')).toMatchObject([{ id: key, post: QUESTION }]);
+    expect(provider.questionsWaiting()).toBe(1);
 
     window.dispatchEvent(new Event('online'));
     await settle();
@@ -439,6 +448,7 @@ describe('EventDataProvider', () => {
     again.flush(JSON.stringify({ returnMsg: 'Thank you!' }));
     await settle();
     expect(store.values.get('outbox')).toEqual([]);
+    expect(provider.questionsWaiting()).toBe(0);
     expect(provider.offline()).toBe(false);
   });
 
@@ -459,7 +469,7 @@ describe('EventDataProvider', () => {
     expect(await deviceOfNextPost()).toBe(first);
   });
 
-  it('keeps a question on a time-out or a 5xx, sends the stored ones oldest first at start', async () => {
+  it('keeps a question on a 503 until its Retry-After, or on a time-out; sends the stored ones oldest first at start', async () => {
     const older = { id: 'older-question-id', post: { ...QUESTION, question: 'A' }, at: 1 };
     const newer = { id: 'newer-question-id', post: { ...QUESTION, question: 'B' }, at: 2 };
     store.values.set('outbox', [newer, older]);
@@ -468,7 +478,7 @@ describe('EventDataProvider', () => {
     const [a] = posts();
     expect(a.request.headers.get('Idempotency-Key')).toBe('older-question-id');
     expect(a.request.headers.get('X-Device-Id')).toBe('stored-device-id');
-    a.flush('{}', { status: 503, statusText: 'Unavailable' });
+    a.flush('{}', { status: 503, statusText: 'Unavailable', headers: { 'Retry-After': '4' } });
     await settle();
     expect(posts()).toEqual([]); // the newer one waits behind it
     expect(provider.offline()).toBe(false); // the server answered
@@ -476,6 +486,10 @@ describe('EventDataProvider', () => {
     const replies: unknown[] = [];
     provider.sendQuestion({ ...QUESTION, question: 'C' }).subscribe((m) => replies.push(m));
     await settle();
+    expect(posts()).toEqual([]);
+    expect(provider.questionsWaiting()).toBe(3);
+    // Four seconds and a little more at random, no more than one.
+    await vi.advanceTimersByTimeAsync(5000);
     posts()[0].flush(JSON.stringify({ returnMsg: 'Thanks A' }));
     await settle();
     posts()[0].flush(JSON.stringify({ returnMsg: 'Thanks B' }));
@@ -484,9 +498,7 @@ describe('EventDataProvider', () => {
     expect(JSON.parse(c.request.body).question).toBe('C');
     await vi.advanceTimersByTimeAsync(15_000);
     expect(c.cancelled).toBe(true);
-    expect(replies).toEqual([
-      'No connection. Your question is saved and will be sent as soon as you are back online.',
-    ]);
+    expect(replies).toMatchObject([{ outcome: 'kept', message: expect.stringMatching(/saved/) }]);
     expect(
       (store.values.get('outbox') as { post: { question: string } }[]).map((e) => e.post.question),
     ).toEqual(['C']);

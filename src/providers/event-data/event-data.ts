@@ -40,7 +40,14 @@ import { takeEarlyReply } from './early-replies';
 import { NEWS_KEY, convertToJson, filterDailyNews } from './news';
 import { portraitSource } from './pictures';
 import * as query from './queries';
-import { POST_TIMEOUT_MS, PostReply, QuestionPost, QuestionSender } from './question-post';
+import type { RefusedEntry } from './outbox';
+import {
+  POST_TIMEOUT_MS,
+  PostReply,
+  QuestionPost,
+  QuestionSender,
+  SendResult,
+} from './question-post';
 import type { SessionRef } from './ids';
 import { isRecord, isSet, text } from './read';
 import type {
@@ -126,7 +133,17 @@ export class EventDataProvider {
     get: (key) => this.store.get(key),
     set: (key, value) => this.store.set(key, value),
     reached: (reached) => this.noteReach(reached),
+    changed: () => {
+      this.waiting.set(this.questions.waiting.length);
+      this.refused.set(this.questions.refused);
+    },
   });
+  private readonly waiting = signal(0);
+  private readonly refused = signal<readonly RefusedEntry[]>([]);
+  /** How many questions wait in the outbox to be sent. */
+  readonly questionsWaiting: Signal<number> = this.waiting.asReadonly();
+  /** The questions the server turned down for good, with its reasons, to be edited or dropped. */
+  readonly refusedQuestions: Signal<readonly RefusedEntry[]> = this.refused.asReadonly();
 
   constructor() {
     this.readStore();
@@ -396,13 +413,18 @@ export class EventDataProvider {
   }
 
   /**
-   * Sends the question post through the outbox; emits the reply's "returnMsg" (undefined when it
-   * has none), or the saved-question message when it could not reach the server; never fails.
+   * Sends the question post through the outbox; emits what became of it with the message to show
+   * (the reply's "returnMsg", or the app's own when it waits in the outbox); never fails.
    */
-  sendQuestion(question: QuestionPost): Observable<string | undefined> {
+  sendQuestion(question: QuestionPost): Observable<SendResult> {
     return from(this.questions.send(question)).pipe(
-      tap((reply) => console.log('Question reply:', reply)),
+      tap((result) => console.log('Question reply:', result.message)),
     );
+  }
+
+  /** Drops a refused question from the device (sent again edited, or let go). */
+  dismissRefusedQuestion(id: string): void {
+    void this.questions.dismiss(id);
   }
 
   /** Sends the questions still waiting in the outbox, oldest first. */
@@ -433,7 +455,11 @@ export class EventDataProvider {
             this.errors.handleError(failure);
             return of<PostReply>(
               failure instanceof HttpErrorResponse
-                ? { status: failure.status, body: failure.error }
+                ? {
+                    status: failure.status,
+                    body: failure.error,
+                    retryAfter: failure.headers?.get('Retry-After'),
+                  }
                 : { status: undefined, body: undefined },
             );
           }),

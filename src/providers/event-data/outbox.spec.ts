@@ -1,4 +1,14 @@
-import { addEntry, newId, outcomeOf, readDeviceId, readOutbox, removeEntry } from './outbox';
+import {
+  addEntry,
+  newId,
+  outcomeOf,
+  readDeviceId,
+  readOutbox,
+  readRefused,
+  removeEntry,
+  retryAfterMs,
+  withJitter,
+} from './outbox';
 import type { OutboxEntry } from './outbox';
 
 const POST = {
@@ -17,12 +27,15 @@ describe('outbox', () => {
     [201, 'sent'],
     [400, 'refused'],
     [404, 'refused'],
-    [429, 'refused'],
-    [500, 'keep'],
-    [503, 'keep'],
-    [504, 'keep'],
-    [0, 'keep'],
-    [undefined, 'keep'],
+    [422, 'refused'],
+    [408, 'wait'],
+    [429, 'wait'],
+    [502, 'wait'],
+    [503, 'wait'],
+    [504, 'wait'],
+    [500, 'retry'],
+    [0, 'wait'],
+    [undefined, 'wait'],
   ] as const)('a reply with status %s means %s', (status, outcome) => {
     expect(outcomeOf(status)).toBe(outcome);
   });
@@ -53,6 +66,34 @@ describe('outbox', () => {
   ])('reads the stored outbox: %s', (_case, stored, ids) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(readOutbox(stored).map((e) => e.id)).toEqual(ids);
+  });
+
+  it('reads the refused questions with their reasons', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const stored = [
+      { ...entry('b', 2), reason: 'Too long.' },
+      { ...entry('a', 1), reason: 42 },
+      'junk',
+    ];
+    expect(readRefused(stored)).toEqual([entry('a', 1), { ...entry('b', 2), reason: 'Too long.' }]);
+  });
+
+  it.each([
+    ['seconds', '60', 60_000],
+    ['no header', null, undefined],
+    ['an empty one', ' ', undefined],
+    ['an HTTP date', 'Tue, 11 Jun 2019 09:00:30 GMT', 30_000],
+    ['a date gone by', 'Tue, 11 Jun 2019 08:00:00 GMT', 0],
+    ['a day', '86400', 600_000],
+    ['nonsense', 'soon', undefined],
+  ])('reads a Retry-After of %s', (_case, header, ms) => {
+    expect(retryAfterMs(header, Date.parse('2019-06-11T09:00:00Z'))).toBe(ms);
+  });
+
+  it('waits at least as long as asked, and at most a quarter more', () => {
+    expect([0, 0.5, 0.999].map((dice) => withJitter(60_000, () => dice))).toEqual([
+      60_000, 67_500, 74_985,
+    ]);
   });
 
   it('keeps the stored question body as it was, member order included', () => {

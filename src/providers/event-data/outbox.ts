@@ -4,6 +4,7 @@ import { isRecord } from './read';
 import type { QuestionPost } from './question-post';
 
 export const OUTBOX_KEY = 'outbox';
+export const REFUSED_KEY = 'refusedQuestions';
 export const DEVICE_ID_KEY = 'deviceId';
 
 export interface OutboxEntry {
@@ -14,35 +15,77 @@ export interface OutboxEntry {
   at: number;
 }
 
+/** A question the server turned down for good, kept for the attendee to read why and edit it. */
+export interface RefusedEntry extends OutboxEntry {
+  /** The server's "returnMsg", when it gave one. */
+  reason?: string;
+}
+
 /**
- * What a reply means for a waiting question: the server has it ("sent"), turned it down for good
- * ("refused", a 4xx whose message the attendee reads), or it must wait for the next try ("keep":
- * no reply, no connection, a time-out or a server failure).
+ * What a reply means for a waiting question: the server has it ("sent"); turned it down for good
+ * ("refused", a 4xx whose message the attendee reads); cannot take any question now ("wait": no
+ * reply, a time-out, too many requests, a server that is down or busy), so the outbox waits; or
+ * failed on this one ("retry", another 5xx), so it stays and the ones behind it go on.
  */
-export type Outcome = 'sent' | 'refused' | 'keep';
+export type Outcome = 'sent' | 'refused' | 'wait' | 'retry';
 
 /** `status` is the reply's status; 0 or undefined when no reply came at all. */
 export function outcomeOf(status: number | undefined): Outcome {
-  if (status === undefined || !Number.isInteger(status)) return 'keep';
+  if (status === undefined || !Number.isInteger(status) || status === 0) return 'wait';
   if (status >= 200 && status < 300) return 'sent';
+  if (status === 408 || status === 429) return 'wait';
   if (status >= 400 && status < 500) return 'refused';
-  return 'keep';
+  if (status === 502 || status === 503 || status === 504) return 'wait';
+  return 'retry';
+}
+
+/** The longest a server may make the outbox wait (a wrong header must not hold it for a day). */
+const MAX_RETRY_AFTER_MS = 10 * 60_000;
+
+/** A Retry-After header (seconds, or an HTTP date) in ms from `now`; undefined when there is none. */
+export function retryAfterMs(header: string | null | undefined, now: number): number | undefined {
+  const value = header?.trim() ?? '';
+  if (value === '') return undefined;
+  const ms = /^\d+$/.test(value) ? Number(value) * 1000 : Date.parse(value) - now;
+  if (!Number.isFinite(ms)) return undefined;
+  return Math.min(Math.max(ms, 0), MAX_RETRY_AFTER_MS);
+}
+
+/**
+ * How long to wait before sending again: the time the server asked for, plus up to a quarter
+ * more at random, so that a hall told the same time does not come back in the same instant.
+ */
+export function withJitter(ms: number, random: () => number = Math.random): number {
+  return Math.round(ms * (1 + 0.25 * random()));
 }
 
 /** The outbox with the entry at its end, unless one with the same id is there already. */
-export function addEntry(outbox: readonly OutboxEntry[], entry: OutboxEntry): OutboxEntry[] {
+export function addEntry<E extends OutboxEntry>(outbox: readonly E[], entry: E): E[] {
   return outbox.some((e) => e.id === entry.id) ? [...outbox] : [...outbox, entry];
 }
 
-export function removeEntry(outbox: readonly OutboxEntry[], id: string): OutboxEntry[] {
+export function removeEntry<E extends OutboxEntry>(outbox: readonly E[], id: string): E[] {
   return outbox.filter((e) => e.id !== id);
 }
 
 /** The stored outbox, oldest first; entries that cannot be a question are dropped and logged. */
 export function readOutbox(stored: unknown): OutboxEntry[] {
+  return readEntries(stored, 'outbox');
+}
+
+/** The stored refused questions, oldest first, each with its reason when it is a text. */
+export function readRefused(stored: unknown): RefusedEntry[] {
+  return readEntries(stored, 'list of refused questions').map((entry) => {
+    const reason = (entry as { reason?: unknown }).reason;
+    const { id, post, at } = entry;
+    return typeof reason === 'string' ? { id, post, at, reason } : { id, post, at };
+  });
+}
+
+function readEntries(stored: unknown, what: string): OutboxEntry[] {
   if (stored === null || stored === undefined) return [];
   if (!Array.isArray(stored)) {
-    console.warn('Ignoring a stored outbox that is not a list:', stored);
+    console.warn(`Ignoring a stored ${what} that is not a list:`, stored);
     return [];
   }
   const entries = stored.filter(isEntry);

@@ -2,13 +2,18 @@
 import {
   DEVICE_ID_KEY,
   OUTBOX_KEY,
+  REFUSED_KEY,
   type OutboxEntry,
+  type RefusedEntry,
   addEntry,
   newId,
   outcomeOf,
   readDeviceId,
   readOutbox,
+  readRefused,
   removeEntry,
+  retryAfterMs,
+  withJitter,
 } from './outbox';
 import { isRecord } from './read';
 import type { Id } from './types';
@@ -40,13 +45,34 @@ export function returnMessage(body: unknown): string | undefined {
 export const SAVED_MESSAGE =
   'No connection. Your question is saved and will be sent as soon as you are back online.';
 
+/** What the attendee reads when the server answered but could not take the question yet. */
+export const LATER_MESSAGE =
+  'The server cannot take your question right now. It is saved on this phone and will be sent by itself shortly.';
+
 /** How long a question post may take before it counts as not answered. */
 export const POST_TIMEOUT_MS = 15_000;
+
+/** How long the outbox waits after a "wait" reply that says not how long (ms). */
+export const DEFAULT_WAIT_MS = 30_000;
 
 /** A reply as the outbox needs it: no status when none came (no connection, time-out). */
 export interface PostReply {
   status: number | undefined;
   body: unknown;
+  /** The reply's Retry-After header, as sent. */
+  retryAfter?: string | null;
+}
+
+/**
+ * What became of a question the attendee sent: "sent" (the server has it), "refused" (turned
+ * down for good; it is kept with the reason, to be edited), or "kept" (it waits in the outbox and
+ * goes out by itself). `message` is what the attendee reads.
+ */
+export interface SendResult {
+  outcome: 'sent' | 'refused' | 'kept';
+  /** The question's id in the outbox (and in the refused list). */
+  id: string;
+  message: string | undefined;
 }
 
 export interface QuestionSenderDeps {
@@ -56,31 +82,46 @@ export interface QuestionSenderDeps {
   set(key: string, value: unknown): Promise<void>;
   /** Told after every try whether the server was reached at all. */
   reached(reached: boolean): void;
+  /** Told whenever the waiting or the refused questions change. */
+  changed?(): void;
+  /** For tests: the clock and the jitter's dice. */
+  now?(): number;
+  random?(): number;
 }
 
 /**
  * Sends questions through the outbox: every question is stored before it goes out and stays until
  * the server has answered it for good, so none is lost to a dropped connection or a closed app.
- * One pass at a time goes through the outbox, oldest first, and stops at the first question that
- * must wait (the next ones would not get through either).
+ * One pass at a time goes through the outbox, oldest first. A question the server turns down for
+ * good moves to the refused list, with its reason; one it failed on stays and the next ones go on;
+ * when the server cannot take any (no reply, 429, 503) the pass stops, and when it said how long
+ * to wait, the outbox waits that long (with jitter) and then sends again by itself.
  */
 export class QuestionSender {
   private outbox: OutboxEntry[] = [];
+  private refusedList: RefusedEntry[] = [];
   private deviceId = '';
   private readonly ready: Promise<void>;
   private passes: Promise<Map<string, PostReply>> = Promise.resolve(new Map());
   private writes: Promise<void> = Promise.resolve();
+  /** Until when the server asked the outbox to wait (ms since 1970). */
+  private holdUntil = 0;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: QuestionSenderDeps) {
     this.ready = Promise.all([
       deps.get(OUTBOX_KEY).then(readOutbox, () => []),
+      deps.get(REFUSED_KEY).then(readRefused, () => []),
       deps.get(DEVICE_ID_KEY).then(readDeviceId, () => undefined),
-    ]).then(([stored, deviceId]) => {
+    ]).then(([stored, refused, deviceId]) => {
       // Questions submitted before the store was read come after the stored ones.
       for (const entry of this.outbox) stored = addEntry(stored, entry);
       this.outbox = stored;
+      for (const entry of this.refusedList) refused = addEntry(refused, entry);
+      this.refusedList = refused;
       this.deviceId = deviceId ?? newId();
       if (!deviceId) void deps.set(DEVICE_ID_KEY, this.deviceId).catch(() => undefined);
+      this.deps.changed?.();
     });
   }
 
@@ -89,20 +130,41 @@ export class QuestionSender {
     return this.outbox;
   }
 
+  /** The questions the server turned down for good, oldest first, until the attendee drops them. */
+  get refused(): readonly RefusedEntry[] {
+    return this.refusedList;
+  }
+
   /** Sends what waits in the outbox, once the stored one has been read; nothing when it is empty. */
   async flushWaiting(): Promise<void> {
     await this.ready;
     if (this.outbox.length > 0) await this.flush();
   }
 
-  /** Sends a new question (after any older ones); gives the message the attendee reads. */
-  async send(post: QuestionPost): Promise<string | undefined> {
-    const entry: OutboxEntry = { id: newId(), post, at: Date.now() };
+  /** Sends a new question (after any older ones); says what became of it. */
+  async send(post: QuestionPost): Promise<SendResult> {
+    const entry: OutboxEntry = { id: newId(), post, at: this.now() };
     this.outbox = addEntry(this.outbox, entry);
+    this.deps.changed?.();
     await this.ready;
     await this.save();
     const reply = (await this.flush()).get(entry.id);
-    return reply && outcomeOf(reply.status) !== 'keep' ? returnMessage(reply.body) : SAVED_MESSAGE;
+    const outcome = reply ? outcomeOf(reply.status) : 'wait';
+    if (outcome === 'sent' || outcome === 'refused') {
+      return { outcome, id: entry.id, message: returnMessage(reply?.body) };
+    }
+    // Not sent now: either nothing reached the server, or it asked for time.
+    const answered = reply ? reply.status !== undefined && reply.status !== 0 : this.holdUntil > 0;
+    return { outcome: 'kept', id: entry.id, message: answered ? LATER_MESSAGE : SAVED_MESSAGE };
+  }
+
+  /** Drops a refused question (the attendee sent it again, edited, or let it go). */
+  async dismiss(id: string): Promise<void> {
+    await this.ready;
+    if (!this.refusedList.some((e) => e.id === id)) return;
+    this.refusedList = removeEntry(this.refusedList, id);
+    this.deps.changed?.();
+    await this.save();
   }
 
   /** One more pass through the outbox once the one under way is over; gives each reply by id. */
@@ -118,6 +180,7 @@ export class QuestionSender {
     await this.ready;
     const replies = new Map<string, PostReply>();
     for (const entry of [...this.outbox]) {
+      if (this.now() < this.holdUntil) break;
       const reply = await this.deps.post(JSON.stringify(entry.post), {
         'Idempotency-Key': entry.id,
         'X-Device-Id': this.deviceId,
@@ -125,20 +188,54 @@ export class QuestionSender {
       replies.set(entry.id, reply);
       const outcome = outcomeOf(reply.status);
       this.deps.reached(reply.status !== undefined && reply.status !== 0 && reply.status !== 504);
-      if (outcome === 'keep') break;
-      if (outcome === 'refused') console.warn('Question refused:', entry.post, reply.body);
+      if (outcome === 'wait') {
+        // No reply at all waits for the network (back online, a good poll); a server that
+        // answered is asked again when it said, or after a while.
+        if (reply.status !== undefined && reply.status !== 0) {
+          this.holdFor(retryAfterMs(reply.retryAfter, this.now()) ?? DEFAULT_WAIT_MS);
+        }
+        break;
+      }
+      if (outcome === 'retry') continue;
       this.outbox = removeEntry(this.outbox, entry.id);
+      if (outcome === 'refused') {
+        console.warn('Question refused:', entry.post, reply.body);
+        const reason = returnMessage(reply.body);
+        this.refusedList = addEntry(this.refusedList, { ...entry, ...(reason && { reason }) });
+      }
+      this.deps.changed?.();
       await this.save();
     }
     return replies;
   }
 
-  /** Writes the outbox whole, one write after the other, so the last state is the one stored. */
+  /** Holds the outbox for `ms` and a little more, then sends again. */
+  private holdFor(ms: number): void {
+    const delay = withJitter(ms, this.deps.random);
+    this.holdUntil = this.now() + delay;
+    clearTimeout(this.holdTimer);
+    this.holdTimer = setTimeout(() => {
+      this.holdUntil = 0;
+      void this.flush();
+    }, delay);
+  }
+
+  private now(): number {
+    return this.deps.now?.() ?? Date.now();
+  }
+
+  /** Writes the outbox and the refused list whole, one write after the other, so the last state is the one stored. */
   private save(): Promise<void> {
-    const snapshot = [...this.outbox];
+    const waiting = [...this.outbox];
+    const refused = [...this.refusedList];
     this.writes = this.writes
-      .then(() => this.deps.set(OUTBOX_KEY, snapshot))
-      .catch((error: unknown) => console.error('The outbox could not be stored', error));
+      .then(() =>
+        Promise.all([this.deps.set(OUTBOX_KEY, waiting), this.deps.set(REFUSED_KEY, refused)]),
+      )
+      .then(
+        () => undefined,
+        (error: unknown) => console.error('The outbox could not be stored', error),
+      );
     return this.writes;
   }
 }
