@@ -41,13 +41,7 @@ import { NEWS_KEY, convertToJson, filterDailyNews } from './news';
 import { portraitSource } from './pictures';
 import * as query from './queries';
 import type { RefusedEntry } from './outbox';
-import {
-  POST_TIMEOUT_MS,
-  PostReply,
-  QuestionPost,
-  QuestionSender,
-  SendResult,
-} from './question-post';
+import type { PostReply, QuestionPost, QuestionSender, SendResult } from './question-post';
 import type { SessionRef } from './ids';
 import { isRecord, isSet, text } from './read';
 import type {
@@ -71,6 +65,9 @@ import type {
 } from './types';
 
 const MINUTE = 60_000;
+
+/** How long a question post may take before it counts as not answered. */
+const POST_TIMEOUT_MS = 15_000;
 
 /** Whether an offline cache worker controls the page (reading it throws in some private modes). */
 function underWorker(): boolean {
@@ -128,16 +125,8 @@ export class EventDataProvider {
   readonly offline = signal(false);
   /** When the last poll succeeded (ms since 1970), kept across restarts; null when never. */
   readonly savedAt = signal<number | null>(null);
-  private readonly questions = new QuestionSender({
-    post: (body, headers) => this.postQuestion(body, headers),
-    get: (key) => this.store.get(key),
-    set: (key, value) => this.store.set(key, value),
-    reached: (reached) => this.noteReach(reached),
-    changed: () => {
-      this.waiting.set(this.questions.waiting.length);
-      this.refused.set(this.questions.refused);
-    },
-  });
+  /** The outbox; its code is fetched just after start, off the first screen's way. */
+  private questionSender: Promise<QuestionSender> | undefined;
   private readonly waiting = signal(0);
   private readonly refused = signal<readonly RefusedEntry[]>([]);
   /** How many questions wait in the outbox to be sent. */
@@ -417,19 +406,36 @@ export class EventDataProvider {
    * (the reply's "returnMsg", or the app's own when it waits in the outbox); never fails.
    */
   sendQuestion(question: QuestionPost): Observable<SendResult> {
-    return from(this.questions.send(question)).pipe(
+    return from(this.questions().then((sender) => sender.send(question))).pipe(
       tap((result) => console.log('Question reply:', result.message)),
     );
   }
 
   /** Drops a refused question from the device (sent again edited, or let go). */
   dismissRefusedQuestion(id: string): void {
-    void this.questions.dismiss(id);
+    void this.questions().then((sender) => sender.dismiss(id));
   }
 
   /** Sends the questions still waiting in the outbox, oldest first. */
   sendWaitingQuestions(): void {
-    void this.questions.flushWaiting();
+    void this.questions().then((sender) => sender.flushWaiting());
+  }
+
+  private questions(): Promise<QuestionSender> {
+    this.questionSender ??= import('./question-post').then(({ QuestionSender }) => {
+      const sender: QuestionSender = new QuestionSender({
+        post: (body, headers) => this.postQuestion(body, headers),
+        get: (key) => this.store.get(key),
+        set: (key, value) => this.store.set(key, value),
+        reached: (reached) => this.noteReach(reached),
+        changed: () => {
+          this.waiting.set(sender.waiting.length);
+          this.refused.set(sender.refused);
+        },
+      });
+      return sender;
+    });
+    return this.questionSender;
   }
 
   private postQuestion(body: string, extra: Record<string, string>): Promise<PostReply> {

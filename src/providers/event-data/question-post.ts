@@ -49,9 +49,6 @@ export const SAVED_MESSAGE =
 export const LATER_MESSAGE =
   'The server cannot take your question right now. It is saved on this phone and will be sent by itself shortly.';
 
-/** How long a question post may take before it counts as not answered. */
-export const POST_TIMEOUT_MS = 15_000;
-
 /** How long the outbox waits after a "wait" reply that says not how long (ms). */
 export const DEFAULT_WAIT_MS = 30_000;
 
