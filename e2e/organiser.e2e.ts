@@ -241,7 +241,8 @@ describe("the organisers' inbox", () => {
     const file = await download;
     expect(file.suggestedFilename()).toBe(`questions-414552-${SESSION}.csv`);
     const csv = readFileSync((await file.path())!, 'utf8');
-    expect(csv.split('\r\n')[0]).toMatch(/^id,received_at,event_id,session_id/);
+    // With a byte-order mark, so a spreadsheet reads the names as UTF-8.
+    expect(csv.split('\r\n')[0]).toMatch(/^\ufeffid,received_at,event_id,session_id/);
     expect(csv).toContain('"Do panels beat\nspreadsheets?"');
     expect(csv).toContain('Buy my wine at spam.example!');
 
@@ -295,6 +296,47 @@ describe("the organisers' inbox", () => {
       .toEqual(['Asked after it', 'Asked during the drop', 'Asked while connected']);
     await context.close();
     await wifi.close();
+  });
+
+  it('keeps a chair working from an address that sends wrong tokens, and waits out a 429 signed in', async () => {
+    await post(server, 'Asked while someone guessed', 'Gia', 1005);
+    const context = await laptop(browser);
+    const page = await signIn(context, server);
+    await page.locator('#sessions .session-row[data-session="1005"]').click();
+    const asked = card(page, 'someone guessed');
+    await asked.waitFor();
+    // Fifty wrong tokens from the chair's own address (the venue's, or a proxy's).
+    for (let i = 0; i < 50; i++) {
+      await fetch(server.url + '/organiser/api/questions', {
+        headers: { authorization: `Bearer wrong-token-${i}` },
+      });
+    }
+    await asked.getByRole('button', { name: 'Pin' }).click();
+    await expect.poll(() => asked.locator('.badge').allTextContents()).toEqual(['Pinned']);
+
+    // A 429 the page meets anyway is waited out as the server says, without signing out.
+    let tries = 0;
+    await context.route('**/organiser/api/questions/*', (route) =>
+      tries++ === 0
+        ? route.fulfill({
+            status: 429,
+            headers: { 'retry-after': '2' },
+            contentType: 'application/json',
+            body: '{"statusCode":429}',
+          })
+        : route.continue(),
+    );
+    await asked.getByRole('button', { name: 'Mark answered' }).click();
+    await expect
+      .poll(() => page.locator('#status').textContent())
+      .toBe('The server asks this address to wait. Trying again in 2 s…');
+    await expect
+      .poll(() => asked.evaluate((c) => c.classList.contains('answered')), { timeout: 10_000 })
+      .toBe(true);
+    expect(tries).toBe(2);
+    expect(await page.locator('#sign-in').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#status').textContent()).toBe('');
+    await context.close();
   });
 
   it('passes an accessibility check and fits a tablet', async () => {

@@ -260,7 +260,10 @@ describe('the programme', () => {
       .poll(() => ask.locator('.reply').textContent())
       .toBe('Please type your question before sending it.');
     await screenshot(page, 'ask-question-refused');
+    // Refused: "Close" goes back to the form, to fix the question; the back control leaves.
     await ask.getByText('Close').click();
+    await expect.poll(() => ask.locator('.refused').textContent()).toMatch(/not sent/);
+    await ask.locator('ion-back-button').click();
     await waitForScreen(page, 'page-session-details');
     await context.close();
   });
