@@ -29,7 +29,7 @@ export interface Config {
   /** Minutes between two polls of the manifest, advertised to the app. */
   refreshDelay: number;
   corsOrigins: string[];
-  /** Questions one address may post per minute. */
+  /** Questions one address may post per minute from devices it knows. */
   questionRateLimit: number;
   logLevel: LogLevel;
   // Question store and its limits.
@@ -282,7 +282,7 @@ function questionSettings(
     questionNewDeviceLimit: wholeNumber(
       'QUESTION_NEW_DEVICE_LIMIT',
       read('QUESTION_NEW_DEVICE_LIMIT'),
-      60,
+      300,
       1,
       1_000_000,
     ),

@@ -30,7 +30,7 @@ describe('settings', () => {
       questionDb: undefined,
       questionDeviceLimit: 10,
       questionRefusedLimit: 30,
-      questionNewDeviceLimit: 60,
+      questionNewDeviceLimit: 300,
       questionDbTimeoutMs: 5000,
     });
   });

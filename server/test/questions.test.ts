@@ -161,7 +161,8 @@ describe('the question post', () => {
   });
 
   test('a flood from one address gets 429 with a returnMsg, and nothing of it is stored', async () => {
-    const server = await build({ config: { questionRateLimit: 3 } });
+    // Posts naming no device are new to the address every time.
+    const server = await build({ config: { questionNewDeviceLimit: 3 } });
     for (let i = 0; i < 3; i++) expect((await post(server, VALID)).statusCode).toBe(200);
     const reply = await post(server, VALID);
     expect(reply.statusCode).toBe(429);
@@ -234,7 +235,7 @@ describe('the question post, repeated and limited', () => {
   });
 
   test('refused posts do not use up the hall: they have their own tighter count, per device', async () => {
-    const server = await build({ config: { questionRateLimit: 3, questionRefusedLimit: 4 } });
+    const server = await build({ config: { questionNewDeviceLimit: 3, questionRefusedLimit: 4 } });
     const junk = { ...VALID, question: '' };
     const statuses = [];
     for (let i = 0; i < 6; i++) statuses.push((await post(server, junk, device(1))).statusCode);
@@ -264,7 +265,7 @@ describe('the question post, repeated and limited', () => {
   });
 
   test("posts a device had refused, or sent over its limit, use up neither its share nor the hall's", async () => {
-    const server = await build({ config: { questionRateLimit: 3, questionDeviceLimit: 2 } });
+    const server = await build({ config: { questionNewDeviceLimit: 3, questionDeviceLimit: 2 } });
     const junk = { ...VALID, question: '' };
     expect((await post(server, junk, device(1))).statusCode).toBe(400);
     expect((await post(server, junk, device(1))).statusCode).toBe(400);
@@ -290,7 +291,7 @@ describe('the question post, repeated and limited', () => {
     const at = (seconds: number) => vi.setSystemTime(start + seconds * 1000);
     // The venue's one address, the settings' defaults.
     const server = await build({
-      config: { questionRateLimit: 300, questionNewDeviceLimit: 60, questionDeviceLimit: 10 },
+      config: { questionRateLimit: 300, questionNewDeviceLimit: 300, questionDeviceLimit: 10 },
     });
     at(-120);
     expect((await post(server, VALID, device(900))).statusCode).toBe(200);
@@ -308,8 +309,8 @@ describe('the question post, repeated and limited', () => {
     at(0);
     expect(await flood()).toEqual(
       new Map([
-        [200, 60],
-        [429, 340],
+        [200, 300],
+        [429, 100],
       ]),
     );
     // A phone that asked before gets in at once; a new phone is asked to come back.
@@ -323,17 +324,32 @@ describe('the question post, repeated and limited', () => {
 
     // The script floods the next minute first; the phone comes back when told and gets in.
     at(60);
-    expect((await flood()).get(200)).toBe(60);
+    expect((await flood()).get(200)).toBe(300);
     at(0.5 + wait);
     const again = await post(server, VALID, { ...device(1), 'idempotency-key': 'phone-q' });
     expect(again.statusCode).toBe(200);
-    expect(await server.app.questions.list()).toHaveLength(2 + 60 + 60 + 1);
+    expect(await server.app.questions.list()).toHaveLength(2 + 300 + 300 + 1);
+  });
+
+  test('devices an address knows have a share of their own, and new ones theirs', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2019-06-11T09:00:00Z'));
+    const server = await build({ config: { questionRateLimit: 2, questionNewDeviceLimit: 1 } });
+    expect((await post(server, VALID, device(1))).statusCode).toBe(200);
+    expect((await post(server, VALID, device(2))).statusCode).toBe(429);
+    vi.setSystemTime(new Date('2019-06-11T09:01:00Z'));
+    // Both were seen in the last minute: known now, to the share of two.
+    expect((await post(server, VALID, device(1))).statusCode).toBe(200);
+    expect((await post(server, VALID, device(2))).statusCode).toBe(200);
+    expect((await post(server, VALID, device(1))).statusCode).toBe(429);
+    expect((await post(server, VALID, device(3))).statusCode).toBe(200);
+    expect((await post(server, VALID, device(4))).statusCode).toBe(429);
   });
 
   test('the limits last a minute, not a second', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2019-06-11T09:00:00Z'));
-    const server = await build({ config: { questionRateLimit: 1 } });
+    const server = await build({ config: { questionNewDeviceLimit: 1 } });
     expect((await post(server, VALID)).statusCode).toBe(200);
     vi.setSystemTime(new Date('2019-06-11T09:00:02Z'));
     expect((await post(server, VALID)).statusCode).toBe(429);

@@ -21,13 +21,13 @@ import {
 } from '../../schemas/question.js';
 
 export interface QuestionRoutesOptions {
-  /** Accepted questions one address (a whole hall behind one router) may post per minute. */
+  /** Accepted questions per minute from the devices an address (a hall behind one router) knows. */
   perMinute: number;
   /** Accepted questions one device (by its X-Device-Id) may post per minute. */
   perDevice: number;
   /**
-   * Accepted questions per address and minute from devices new to it (or naming none): a script
-   * making up a device id per post gets no more than this of the address's share.
+   * Accepted questions per address and minute from devices new to it (or naming none): a share
+   * of their own, so a script making up a device id per post never uses up the known ones'.
    */
   newDevicesPerMinute: number;
   /** Refused posts one address, or one device at it, may send per minute before it is shut out. */
@@ -81,8 +81,8 @@ interface Counted {
   address: string;
   device: string | undefined;
   refusedKey: string;
-  /** Counted against the address's share for devices new to it. */
-  fresh: boolean;
+  /** The address's share it was counted in: its known devices' or its new ones'. */
+  share: WindowCounter;
 }
 const COUNTED = Symbol('counted');
 type CountedRequest = FastifyRequest & { [COUNTED]?: Counted };
@@ -101,7 +101,7 @@ export default async function questionRoutes(app: FastifyInstance, options: Ques
   const refused = new WindowCounter({ max: options.refusedPerMinute, ...clock });
   // A device is known at an address once it was seen there before the address's current window
   // of new devices began: a phone told to come back after Retry-After is known when it does; a
-  // script's made-up ids never are, so they share one small part of the address's share.
+  // script's made-up ids never are, so they only ever use up the new devices' share.
   const fresh = new WindowCounter({ max: options.newDevicesPerMinute, ...clock });
   const firstSeen = new FirstSeen(undefined, options.now);
 
@@ -134,23 +134,18 @@ export default async function questionRoutes(app: FastifyInstance, options: Ques
       if (shutOut > 0) return tooMany(reply, shutOut);
       const isNew =
         device === undefined || firstSeen.see(`${address} ${device}`) >= fresh.windowStart(address);
-      if (!hall.take(address)) return tooMany(reply, hall.retryAfter(address));
-      if (isNew && !fresh.take(address)) {
-        hall.giveBack(address);
-        return tooMany(reply, fresh.retryAfter(address));
-      }
+      const share = isNew ? fresh : hall;
+      if (!share.take(address)) return tooMany(reply, share.retryAfter(address));
       if (device && !devices.take(device)) {
-        hall.giveBack(address);
-        if (isNew) fresh.giveBack(address);
+        share.giveBack(address);
         return tooMany(reply, devices.retryAfter(device));
       }
-      request[COUNTED] = { address, device, refusedKey, fresh: isNew };
+      request[COUNTED] = { address, device, refusedKey, share };
     },
     onResponse: async (request: CountedRequest, reply) => {
       const counted = request[COUNTED];
       if (!counted || reply.statusCode === 200) return;
-      hall.giveBack(counted.address);
-      if (counted.fresh) fresh.giveBack(counted.address);
+      counted.share.giveBack(counted.address);
       if (counted.device) devices.giveBack(counted.device);
       if (reply.statusCode >= 400 && reply.statusCode < 500) refused.take(counted.refusedKey);
     },
