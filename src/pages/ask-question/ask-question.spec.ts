@@ -226,7 +226,9 @@ describe('AskQuestionPage', () => {
     expect(data.dismissRefusedQuestion).toHaveBeenCalledWith('q1');
   });
 
-  it("opens on this session's refused question, its text and speakers back, until it is discarded", async () => {
+  it("shows this session's refused question, its text and speakers back, until it is discarded", async () => {
+    const { el, rows, stable } = await open();
+    // Turned down while the screen is open (or read from the store after it opened).
     data.refusedQuestions.set([
       {
         id: 'other',
@@ -236,7 +238,7 @@ describe('AskQuestionPage', () => {
       },
       { id: 'mine', at: 2, post: { ...POSTED, speakers: ['101'], question: 'Too long…' } },
     ]);
-    const { el, rows, stable } = await open();
+    await stable();
     expect(el.querySelector<HTMLTextAreaElement>('textarea.question')!.value).toBe('Too long…');
     expect(rows().map((r) => r.classList.contains('selected'))).toEqual([false, true]);
     expect(el.querySelector('.refused')?.textContent?.trim()).toBe('Your question was not sent.');

@@ -3,9 +3,11 @@ import {
   ElementRef,
   OnInit,
   computed,
+  effect,
   inject,
   input,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { BackButtonComponent } from '../../app/back-button';
@@ -98,13 +100,6 @@ export class AskQuestionPage implements OnInit {
     const record = recordOrEmpty<SessionRecord>(this.navParams()['session']);
     this.session.set(record);
     this.linkedSpeakers.set(this.data.getSessionSpeakers(record.sessionid, record.sessionkey));
-    // A question for this session the server turned down comes back to be edited.
-    const refused = refusedFor(this.data.refusedQuestions(), record);
-    if (refused) {
-      this.question.set(refused.post.question);
-      this.chosen.set(choiceOf(this.linkedSpeakers(), refused.post.speakers));
-      this.refusal.set({ id: refused.id, reason: refused.reason });
-    }
     this.data.getVar(NAME_KEY).then(
       (stored) => {
         if (typeof stored === 'string') this.attendee.set(stored);
@@ -113,6 +108,20 @@ export class AskQuestionPage implements OnInit {
       },
       (error: unknown) => console.warn('Could not read the stored name:', error),
     );
+  }
+
+  constructor() {
+    // A question for this session the server turned down comes back to be edited, also one turned
+    // down while the screen is open, unless the attendee is already writing another.
+    effect(() => {
+      const refused = refusedFor(this.data.refusedQuestions(), this.session());
+      untracked(() => {
+        if (!refused || this.refusal() || this.sent || this.question() !== '') return;
+        this.question.set(refused.post.question);
+        this.chosen.set(choiceOf(this.linkedSpeakers(), refused.post.speakers));
+        this.refusal.set({ id: refused.id, reason: refused.reason });
+      });
+    });
   }
 
   protected refusedText(reason: string | undefined): string {
