@@ -58,7 +58,7 @@ describe('My Agenda', () => {
     // A screen reader hears which session each star belongs to.
     await expect(
       rowOf(list, FORECASTING).locator('.star-toggle').getAttribute('aria-label'),
-    ).resolves.toBe(`In My Agenda: ${FORECASTING}`);
+    ).resolves.toBe(`My Agenda: ${FORECASTING}`);
     // The star is its own control: tapping it opened nothing.
     expect(await page.locator('ion-nav > page-session-details').count()).toBe(0);
     await expect.poll(() => rowOf(list, FORECASTING).locator('app-clash-mark').count()).toBe(1);
@@ -116,7 +116,6 @@ describe('My Agenda', () => {
     const details = await waitForScreen(page, 'page-session-details');
     const star = details.locator('.star-toggle');
     await expect(star.getAttribute('aria-pressed')).resolves.toBe('true');
-    await expect(star.textContent()).resolves.toContain('In My Agenda');
     await expect(details.locator('app-clash-mark').innerText()).resolves.toBe(
       `Clash with ${FORECASTING}`,
     );
@@ -133,7 +132,7 @@ describe('My Agenda', () => {
     await sessionOf(WINE_CLUB).click();
     await waitForScreen(page, 'page-session-details');
     await star.click();
-    await expect.poll(() => star.textContent()).toContain('Add to My Agenda');
+    await expect.poll(() => star.getAttribute('aria-pressed')).toBe('false');
     await expect(details.locator('app-clash-mark').count()).resolves.toBe(0);
     await topScreen(page).locator('ion-back-button').click();
     list = await waitForScreen(page, 'page-sessions');

@@ -464,7 +464,10 @@ describe('the app with a keyboard alone', () => {
     await openMenuEntry(page, 'Map', 'page-maps');
     await walk(30);
     await openMenuEntry(page, 'Sponsors', 'page-sponsors');
+    // The field, the menu button, then the quick filter the field opened.
     await walk(6);
+    await page.keyboard.press('Escape');
+    await tabTo(page, /Brightvine Analytics/);
     await page.keyboard.press('Enter');
     await headingFocused(page, 'page-sponsor-details');
     await walk(16);

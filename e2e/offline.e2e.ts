@@ -252,7 +252,9 @@ describe('the web app offline', () => {
     expect(JSON.parse(posts[0]!.body!)).toMatchObject({ question: QUESTION, sessionId: 1011 });
     await expect.poll(questionsStored).toBe(1);
     // Nothing is left to send, and the line went with the good poll.
-    await expect.poll(() => page.locator('.offline-line').count(), { timeout: 15_000 }).toBe(0);
+    await expect
+      .poll(() => page.locator('.offline-line').textContent(), { timeout: 15_000 })
+      .toBe('');
     await page.waitForTimeout(500);
     expect(posts).toHaveLength(2);
     expect(questionsStored()).toBe(1);

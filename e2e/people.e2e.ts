@@ -341,15 +341,16 @@ describe('sponsor details', () => {
     await expect(details.locator('.demo-times').innerText()).resolves.toBe(
       'Tech Demo: 1:00 PM, 2:15 PM',
     );
+    // The contact buttons show the value; screen readers also hear what it is.
     const labels = await details.locator('button.plv-action').allTextContents();
     expect(labels.map((l) => l.trim())).toEqual([
       'Demo Stage',
       'Booth 2',
       'See ad in May 2018 Issue',
       'See ad in October 2019 Issue',
-      'https://brightvine.example/oskelcon',
-      'demo@brightvine.example',
-      '(555) 987-6543',
+      'Web site: https://brightvine.example/oskelcon',
+      'E-mail: demo@brightvine.example',
+      'Phone: (555) 987-6543',
     ]);
     await expect(details.locator('.description').innerHTML()).resolves.toContain(
       'cellars.<br>See our live demos',

@@ -16,8 +16,6 @@ import {
   waitForScreen,
 } from './harness';
 
-const ZOOMABLE = 'user-scalable=yes';
-const viewport = (page: Page) => page.locator('meta[name="viewport"]').getAttribute('content');
 const backButtonShown = (page: Page) => topScreen(page).locator('ion-back-button').isVisible();
 
 describe('shell and home screen', () => {
@@ -59,7 +57,7 @@ describe('shell and home screen', () => {
     await context.close();
   });
 
-  it('opens the menu from the right; each entry replaces the stack and only "Map" makes the viewport zoomable', async () => {
+  it('opens the menu from the right; each entry replaces the stack', async () => {
     const context = await phoneContext(browser);
     const page = await openApp(context, server);
     await waitForScreen(page, 'page-home');
@@ -85,27 +83,22 @@ describe('shell and home screen', () => {
       await waitForScreen(page, tag);
       expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
       expect(await backButtonShown(page)).toBe(false);
-      expect((await viewport(page))!.includes(ZOOMABLE)).toBe(title === 'Map');
     }
     await context.close();
   });
 
-  it('routes requests by name: pushes, switches the viewport, unknown names open home', async () => {
+  it('routes requests by name: pushes, unknown names open home', async () => {
     const context = await phoneContext(browser);
     const page = await openApp(context, server);
     await waitForScreen(page, 'page-home');
 
     await publishRoute(page, 'viewMap', { mapData: { mapName: 'SiteMap' } });
     await waitForScreen(page, 'page-maps');
-    expect(await viewport(page)).toContain(ZOOMABLE);
-    // Back from the map keeps the viewport as it is.
     await topScreen(page).locator('ion-back-button').click();
     await waitForScreen(page, 'page-home');
-    expect(await viewport(page)).toContain(ZOOMABLE);
 
     await publishRoute(page, 'sessions');
     await waitForScreen(page, 'page-sessions');
-    expect(await viewport(page)).toContain('user-scalable=no');
     await publishRoute(page, 'Sessions');
     await waitForScreen(page, 'page-home');
     expect(await page.locator('ion-nav > .ion-page').count()).toBe(3);

@@ -62,6 +62,11 @@ function setStatus(text: string): void {
   byId('status').textContent = text;
 }
 
+/** Read out politely by screen readers; the region is on the page from the start. */
+function announce(text: string): void {
+  byId('announcer').textContent = text;
+}
+
 async function api(path: string, init: RequestInit = {}): Promise<Response> {
   for (let waited = false; ; waited = true) {
     const response = await fetch(path, {
@@ -147,8 +152,18 @@ async function start(eventId = ''): Promise<void> {
   showEvents();
   if (!state.selected || !sessionExists(state.selected)) state.selected = firstRunning();
   render();
+  // The form that had focus is gone: the keyboard goes on in the inbox.
+  if (!document.activeElement || document.activeElement === document.body) focusInbox();
   void listen(stop.signal);
   void refreshProgramme(stop.signal);
+}
+
+/** The open session's title, else the first session to choose. */
+function focusInbox(): void {
+  (
+    document.getElementById('session-title') ??
+    document.querySelector<HTMLElement>('#sessions .session-row')
+  )?.focus();
 }
 
 function showEvents(): void {
@@ -254,6 +269,18 @@ function update(q: Question): void {
   if (known && known.changeSeq >= q.changeSeq) return;
   state.questions.set(q.id, q);
   render();
+  if (!known) announceArrival(q);
+}
+
+/** A question that came in live: its text when its session is open, else the session's count. */
+function announceArrival(q: Question): void {
+  if (q.sessionId === state.selected) {
+    announce(`New question from ${q.attendee}: ${q.question}`);
+    return;
+  }
+  const count = questionsOf(q.sessionId).filter(isNew).length;
+  const title = findSession(q.sessionId)?.title ?? 'another session';
+  announce(`New question for ${title}: ${count} new`);
 }
 
 // ---- What is shown
@@ -425,22 +452,19 @@ function questionCard(q: Question): HTMLElement {
     time,
   );
   const actions = el('div', 'question-actions');
-  const action = (name: string, text: string, change: Moderation, pressed: boolean) => {
+  // Pin and Mark answered are toggles: their names stay, aria-pressed tells their state. Hide moves
+  // the question to another list, where "Show again" brings it back.
+  const action = (name: string, text: string, change: Moderation, pressed?: boolean) => {
     const b = button(text, 'secondary', () => void moderate(q.id, change));
     b.dataset['key'] = `q-${q.id}-${name}`;
     b.dataset['action'] = name;
-    b.setAttribute('aria-pressed', String(pressed));
+    if (pressed !== undefined) b.setAttribute('aria-pressed', String(pressed));
     return b;
   };
   actions.append(
-    action('pin', q.pinned ? 'Unpin' : 'Pin', { pinned: !q.pinned }, q.pinned),
-    action(
-      'answered',
-      q.answered ? 'Answered ✓' : 'Mark answered',
-      { answered: !q.answered },
-      q.answered,
-    ),
-    action('hide', q.hidden ? 'Show again' : 'Hide', { hidden: !q.hidden }, q.hidden),
+    action('pin', 'Pin', { pinned: !q.pinned }, q.pinned),
+    action('answered', 'Mark answered', { answered: !q.answered }, q.answered),
+    action('hide', q.hidden ? 'Show again' : 'Hide', { hidden: !q.hidden }),
   );
   if (flags.childElementCount > 0) card.append(flags);
   card.append(el('p', 'question-text', q.question), meta, actions);

@@ -28,7 +28,6 @@ import {
   prefetchScreens,
   resolveScreen,
 } from './screens';
-import { NOT_ZOOMABLE, ZOOMABLE, getViewport, setViewport } from './viewport';
 import { afterFirstData, controlledByWorker } from './worker-registration';
 
 export interface MenuEntry {
@@ -92,6 +91,9 @@ export class MyApp implements AfterViewInit {
   ngAfterViewInit(): void {
     this.appNav.attach(this.nav());
     this.followFocus();
+    import('./reduced-motion')
+      .then(({ followReducedMotion }) => followReducedMotion())
+      .catch((error) => this.errors.handleError(error));
     this.openAddress(location.hash);
     // Once the home screen is up, fetch the other main screens so they open at once, also offline.
     setTimeout(prefetchScreens, 1500);
@@ -138,7 +140,6 @@ export class MyApp implements AfterViewInit {
 
   /** A menu choice: the chosen screen becomes the only one on the stack. */
   openPage(page: MenuEntry): void {
-    setViewport(page.title === 'Map' ? ZOOMABLE : NOT_ZOOMABLE);
     this.whenLoaded(page.component, (screen) => this.appNav.setRoot(screen));
   }
 
@@ -184,15 +185,13 @@ export class MyApp implements AfterViewInit {
 
   // -----------------------------------------------------------------------------------------------
 
+  // The page zooms by pinching on every screen (index.html's viewport); the map's drawing takes
+  // its own pinch, so the router leaves the viewport alone.
   private route(request: unknown): void {
-    const current = getViewport();
-    let target = NOT_ZOOMABLE;
     if (!isRecord(request) || typeof request['page'] !== 'string' || request['page'] === '') return;
     const page = request['page'];
     const passThru = isRecord(request['passThru']) ? request['passThru'] : {};
     const screen = ROUTES.get(page) ?? HomePage;
-    if (page === 'viewMap') target = ZOOMABLE;
-    if (target !== current) setViewport(target);
     this.whenLoaded(screen, (component) => this.navTo(component, passThru));
   }
 
@@ -218,11 +217,9 @@ export class MyApp implements AfterViewInit {
     history.replaceState(null, '', location.pathname + location.search);
     void this.closeMenu();
     if (map) {
-      setViewport(ZOOMABLE);
       const mapData = { mapName: decodeURIComponent(map[1]) };
       this.whenLoaded(SCREENS.maps, (screen) => this.appNav.setRoot(screen, { mapData }));
     } else {
-      setViewport(NOT_ZOOMABLE);
       this.whenLoaded(lazy!.load, (screen) => this.appNav.setRoot(screen));
     }
     return true;

@@ -1,7 +1,7 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import DOMPurify from 'dompurify';
-import { HtmlPipe, htmlText, sanitizeHtml } from './html-renderer';
+import { HtmlPipe, htmlText, levelHeadings, sanitizeHtml } from './html-renderer';
 
 describe('server HTML', () => {
   it.each([
@@ -37,6 +37,21 @@ describe('server HTML', () => {
     const shown = document.createElement('div');
     shown.innerHTML = sanitizeHtml(DOMPurify, html);
     expect(shown.textContent).toBe(htmlText(html));
+  });
+
+  it.each([
+    ['<h3>Need help?</h3><p>Ask us</p>', 2, '<h2>Need help?</h2><p>Ask us</p>'],
+    ['<h1>A</h1><h2>B</h2><h1>C</h1>', 3, '<h3>A</h3><h4>B</h4><h3>C</h3>'],
+    // Gaps close; the order stays.
+    ['<h2 class="x">A</h2><h5>B</h5><h4>C</h4>', 2, '<h2 class="x">A</h2><h4>B</h4><h3>C</h3>'],
+    ['<h4>A</h4><h5>B</h5><h6>C</h6>', 5, '<h5>A</h5><h6>B</h6><h6>C</h6>'],
+    [
+      '<p>No <b>headings</b>, <hr> no <header>change</header></p>',
+      2,
+      '<p>No <b>headings</b>, <hr> no <header>change</header></p>',
+    ],
+  ])('%s with headings from level %i reads %s', (html, top, levelled) => {
+    expect(levelHeadings(html, top)).toBe(levelled);
   });
 
   it('is what the html pipe renders', async () => {

@@ -9,7 +9,9 @@ import { hostLink } from '../providers/event-data/links';
  * on demand made the first draw wait for one more round of requests.
  *
  * Renders server-supplied HTML: formatting, links, pictures and inline styles stay; scripts,
- * event-handler attributes and script links go. Use as `[innerHTML]="text | html"`.
+ * event-handler attributes and script links go. Use as `[innerHTML]="text | html"`, or
+ * `text | html: 3` where the text stands under the screen's level-two heading: its headings then
+ * start at level three.
  */
 @Pipe({ name: 'html' })
 export class HtmlPipe implements PipeTransform {
@@ -17,16 +19,36 @@ export class HtmlPipe implements PipeTransform {
   /** The last result is reused while the text stays the same. */
   private last: { html: string; safe: SafeHtml } | undefined;
 
-  transform(value: unknown): SafeHtml {
+  transform(value: unknown, headingsFrom = 0): SafeHtml {
     const html = typeof value === 'string' ? value : '';
     if (this.last?.html !== html) {
+      const clean = sanitizedOnce(html);
       this.last = {
         html,
-        safe: this.sanitizer.bypassSecurityTrustHtml(sanitizedOnce(html)),
+        safe: this.sanitizer.bypassSecurityTrustHtml(
+          headingsFrom ? levelHeadings(clean, headingsFrom) : clean,
+        ),
       };
     }
     return this.last.safe;
   }
+}
+
+/**
+ * Moves the headings of sanitised HTML under the screen's own, in their order and without gaps:
+ * "<h3>…<h5>" from level 2 becomes "<h2>…<h3>". Screen readers list headings by level, and the
+ * server's texts pick theirs for their look.
+ */
+export function levelHeadings(html: string, top: number): string {
+  const tag = /<(\/?)h([1-6])(?=[\s>])/gi;
+  const used = [...new Set(Array.from(html.matchAll(tag), (m) => Number(m[2])))].sort(
+    (a, b) => a - b,
+  );
+  return html.replace(
+    tag,
+    (_, close: string, level: string) =>
+      `<${close}h${Math.min(6, top + used.indexOf(Number(level)))}`,
+  );
 }
 
 /**

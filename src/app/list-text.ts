@@ -57,3 +57,17 @@ export function listNote(state: ListState): string {
   if (term) return `No ${state.things} match "${term}"`;
   return state.filteredLine ?? `No ${state.things} to show`;
 }
+
+/**
+ * What a search found, for screen readers: "3 speakers found", or "20 speakers" once the field is
+ * cleared; empty when nothing was found (the list's note says so).
+ */
+export function resultsLine(
+  count: number,
+  term: string,
+  [one, many]: readonly [string, string],
+): string {
+  if (count <= 0) return '';
+  const noun = count === 1 ? one : many;
+  return term.trim() ? `${count} ${noun} found` : `${count} ${noun}`;
+}

@@ -34,6 +34,7 @@ export class FocusFollower {
         this.opener = inner;
     });
     this.menu?.addEventListener('ionDidClose', () => this.menuShut());
+    new FocusKeeper(nav);
     // Fetched after the first screen came: that one is named now.
     const first = topScreen(nav);
     if (first) {
@@ -63,6 +64,96 @@ export class FocusFollower {
     else if (!this.menuChoice.made) focusAfterMenu(screen, this.opener);
     this.headingAfterMenu = false;
   }
+}
+
+/**
+ * When the control with focus is taken off its screen (a chip removed, a row gone from a filtered
+ * list), focus would fall to the page's body and a keyboard user would start again from the top:
+ * it moves to the control that took its place, else the one before it, else the screen's heading.
+ * A screen that moves focus itself in the same frame is left alone.
+ */
+class FocusKeeper {
+  /** What has focus, inner element of a component included. */
+  private focused: Element | null = null;
+  /** Watches the direct children of each of its ancestors: one of them is where it is removed. */
+  private readonly watch = new MutationObserver((records) => this.removed(records));
+
+  constructor(private readonly nav: HTMLElement) {
+    document.addEventListener('focusin', (event) => this.follow(event.composedPath()[0]));
+  }
+
+  private follow(target: EventTarget | undefined): void {
+    this.watch.disconnect();
+    this.focused = target instanceof Element && this.nav.contains(hostOf(target)) ? target : null;
+    for (let node = this.focused && parentOf(this.focused); node; node = parentOf(node)) {
+      this.watch.observe(node, { childList: true });
+      if (node === this.nav) break;
+    }
+  }
+
+  private removed(records: MutationRecord[]): void {
+    const focused = this.focused;
+    if (!focused || focused.isConnected) return;
+    const record = records.find((r) =>
+      Array.from(r.removedNodes).some((n) => n.contains(hostOf(focused)) || n.contains(focused)),
+    );
+    // A screen that leaves the stack: the next one takes focus on its heading.
+    if (!record || (record.removedNodes[0] as Element).classList?.contains('ion-page')) return;
+    requestAnimationFrame(() => {
+      if (document.activeElement && document.activeElement !== document.body) return;
+      const screen = topScreen(this.nav);
+      if (!screen) return;
+      const after = record.nextSibling?.isConnected ? record.nextSibling : null;
+      const before = record.previousSibling?.isConnected ? record.previousSibling : null;
+      const place =
+        (after && firstFocusable(screen, after, 'next')) ??
+        (before && firstFocusable(screen, before, 'previous'));
+      if (place) place.focus({ preventScroll: false });
+      else focusHeading(screen);
+    });
+  }
+}
+
+const parentOf = (node: Node): Node | null =>
+  node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode;
+
+const hostOf = (element: Element): Element => {
+  const root = element.getRootNode();
+  return root instanceof ShadowRoot ? hostOf(root.host) : element;
+};
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * The first control Tab would reach from `start` (itself included) in `direction`, inside `screen`;
+ * controls inside components' shadow roots count, hidden and inert ones do not.
+ */
+function firstFocusable(
+  screen: Element,
+  start: Node,
+  direction: 'next' | 'previous',
+): HTMLElement | undefined {
+  const all: HTMLElement[] = [];
+  const collect = (root: Element | ShadowRoot) => {
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      if (el.matches(FOCUSABLE)) all.push(el as HTMLElement);
+      if (el.shadowRoot) collect(el.shadowRoot);
+    }
+  };
+  collect(screen);
+  const usable = (el: HTMLElement) =>
+    el.getClientRects().length > 0 && !el.closest('[inert]') && !hostOf(el).closest('[inert]');
+  const startsAt = (el: HTMLElement) => {
+    const at = hostOf(el);
+    if (start.contains(at) || start === at) return 0;
+    return start.compareDocumentPosition(at) & Node.DOCUMENT_POSITION_FOLLOWING ? 1 : -1;
+  };
+  const candidates =
+    direction === 'next'
+      ? all.filter((el) => startsAt(el) >= 0)
+      : all.filter((el) => startsAt(el) <= 0).reverse();
+  return candidates.find(usable);
 }
 
 /** Ionic's title cuts its text to one line in its shadow root; long titles wrap instead. */
@@ -143,12 +234,18 @@ export function focusMenuButton(screen: Element | null): void {
   (inner as HTMLElement | null | undefined)?.focus();
 }
 
-/** Ionic names every search field "search text": name it by its placeholder ("Filter Sessions..."). */
+/**
+ * Ionic names every search field "search text" and its clear button "reset": name the field by its
+ * placeholder ("Filter Sessions...") and the button by what it does.
+ */
 function labelSearchFields(screen: Element): void {
   for (const bar of Array.from(screen.querySelectorAll('ion-searchbar'))) {
     const label = bar.getAttribute('placeholder');
     if (!label) continue;
-    const name = () => bar.querySelector('input')?.setAttribute('aria-label', label);
+    const name = () => {
+      bar.querySelector('input')?.setAttribute('aria-label', label);
+      bar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'Clear search');
+    };
     const ready = (bar as Element & { componentOnReady?: () => Promise<unknown> }).componentOnReady;
     if (ready) void ready.call(bar).then(name);
     else name();

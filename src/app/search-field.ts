@@ -14,6 +14,8 @@ export class SearchField {
   readonly term = signal('');
   /** True from an edit until the debounced recompute: the spinner shows. */
   readonly searching = signal(false);
+  /** True once a search was applied: from then on the screen reads out how many rows it found. */
+  readonly searched = signal(false);
   private readonly changes = new Subject<string>();
 
   constructor(apply: (term: string) => void, delay = SEARCH_DEBOUNCE_MS) {
@@ -22,6 +24,7 @@ export class SearchField {
       performance.mark('search:apply');
       this.searching.set(false);
       apply(this.term());
+      this.searched.set(true);
     });
   }
 

@@ -6,13 +6,15 @@ import type { SessionRecord } from '../providers/event-data/types';
 import { bareHeading } from '../pages/session-details/session-text';
 import { htmlText } from './html-renderer';
 
-/** What a star says of its session: in the list, where it stands alone, with the session's name. */
-export function starLabel(starred: boolean, name?: string): string {
-  const state = starred ? 'In My Agenda' : 'Add to My Agenda';
-  return name === undefined ? state : `${state}: ${name}`;
+/**
+ * A star's name, with the session's name in the list, where it stands alone. A toggle keeps its name
+ * whether pressed or not: `aria-pressed` and the filled star say which.
+ */
+export function starLabel(_starred: boolean, name?: string): string {
+  return name === undefined ? 'My Agenda' : `My Agenda: ${name}`;
 }
 
-/** A toggle button: "Add to My Agenda" / "In My Agenda". */
+/** A toggle button "My Agenda": a hollow star, or a filled one on the accent when pressed. */
 @Component({
   selector: 'app-star-toggle',
   template: `

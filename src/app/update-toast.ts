@@ -11,4 +11,7 @@ export async function showUpdateToast(reload: () => void): Promise<void> {
     cssClass: 'update-toast',
   });
   await toast.present();
+  // Ionic gives the toast tabindex -1, which takes its button out of the Tab order: it stays until
+  // chosen, so Tab reaches it after the screen's own controls.
+  toast.removeAttribute('tabindex');
 }

@@ -9,7 +9,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { listNote } from '../../app/list-text';
+import { listNote, resultsLine } from '../../app/list-text';
+import { ListStatusComponent } from '../../app/list-status';
 import { SearchField } from '../../app/search-field';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { text } from '../../providers/event-data/read';
@@ -32,6 +33,7 @@ export { newsDateFormat } from './news-date';
     IonButtons,
     BackButtonComponent,
     IonSearchbar,
+    ListStatusComponent,
     IonMenuButton,
     IonContent,
     IonList,
@@ -65,6 +67,11 @@ export class DailynewsPage implements OnInit {
         ? 'The news shows here once the app has been online.'
         : 'No news today yet.',
     }),
+  );
+  protected readonly results = computed(() =>
+    this.search.searched()
+      ? resultsLine(this.dailyNews().length, this.appliedTerm(), ['news item', 'news items'])
+      : '',
   );
   protected readonly newsTitle = newsTitle;
   protected readonly newsDescription = newsDescription;

@@ -75,6 +75,47 @@ export class MapView {
     this.zoomer.panBy({ x, y });
   }
 
+  /**
+   * Pans, and zooms out where it must, so that `shape` lies inside `area` (screen pixels): the part
+   * of the map that is on screen and clear of the controls. Worked out from the controller's own
+   * figures, which it applies to the drawing a frame later.
+   */
+  show(shape: SVGGraphicsElement, area: DOMRectReadOnly, margin = 8): void {
+    const width = area.width - 2 * margin;
+    const height = area.height - 2 * margin;
+    const shapeBox = shape.getBBox();
+    if (width <= 0 || height <= 0 || !(shapeBox.width > 0 || shapeBox.height > 0)) return;
+    const screenBox = () => {
+      const scale = this.zoomer.getSizes().realZoom;
+      const pan = this.zoomer.getPan();
+      const origin = this.svg.getBoundingClientRect();
+      const left = origin.left + pan.x + scale * shapeBox.x;
+      const top = origin.top + pan.y + scale * shapeBox.y;
+      return {
+        left,
+        top,
+        right: left + scale * shapeBox.width,
+        bottom: top + scale * shapeBox.height,
+      };
+    };
+    let box = screenBox();
+    const fit = Math.min(width / (box.right - box.left), height / (box.bottom - box.top));
+    if (fit < 1) {
+      this.zoomTo(this.level() * fit);
+      box = screenBox();
+    }
+    const inside =
+      box.left >= area.left &&
+      box.right <= area.right &&
+      box.top >= area.top &&
+      box.bottom <= area.bottom;
+    if (inside) return;
+    this.panBy(
+      (area.left + area.right - box.left - box.right) / 2,
+      (area.top + area.bottom - box.top - box.bottom) / 2,
+    );
+  }
+
   /** Brings the whole content into view: new bounds, new display size, centred and fitted. */
   reset(): void {
     this.zoomer.updateBBox();

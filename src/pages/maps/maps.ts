@@ -225,13 +225,45 @@ export class MapsPage implements OnInit, AfterViewInit, OnDestroy {
     this.announcement.set(`${this.placeNames()[index]} selected`);
   }
 
-  /** A choice in the places list: selects the place as a tap on its outline would, never clears it. */
+  /**
+   * A choice in the places list: selects the place as a tap on its outline would, never clears it,
+   * and brings it into view however far the map is zoomed in.
+   */
   protected choosePlace(index: number): void {
     if (!this.selected().has(index)) this.markPosition(new Event('choose'), index);
     this.placesOpen.set(false);
-    focusWhenDrawn(() =>
-      this.host.nativeElement.querySelectorAll<SVGPathElement>('path.outline').item(index),
+    focusWhenDrawn(() => {
+      const outline = this.outlineAt(index);
+      if (outline) this.showPlace(outline);
+      return outline;
+    });
+  }
+
+  /** A place reached with the keyboard comes into view; a tapped one is left where the finger is. */
+  protected onPlaceFocus(event: FocusEvent): void {
+    const outline = event.target as SVGPathElement;
+    if (outline.matches(':focus-visible')) this.showPlace(outline);
+  }
+
+  private outlineAt(index: number): SVGPathElement | null {
+    return this.host.nativeElement.querySelectorAll<SVGPathElement>('path.outline').item(index);
+  }
+
+  /** Into the part of the drawing on screen that the controls at the map's foot leave free. */
+  private showPlace(outline: SVGPathElement): void {
+    const screen = this.host.nativeElement.querySelector('.map-screen')?.getBoundingClientRect();
+    const controls = this.host.nativeElement.querySelector('.map-controls');
+    if (!screen || !this.mapView) return;
+    const drawing = this.drawing().nativeElement.getBoundingClientRect();
+    const top = Math.max(screen.top, drawing.top);
+    const bottom = Math.min(
+      screen.bottom,
+      drawing.bottom,
+      controls?.getBoundingClientRect().top ?? screen.bottom,
     );
+    const left = Math.max(screen.left, drawing.left);
+    const right = Math.min(screen.right, drawing.right);
+    this.mapView.show(outline, new DOMRect(left, top, right - left, bottom - top));
   }
 
   protected togglePlaces(event: Event): void {

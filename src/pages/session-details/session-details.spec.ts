@@ -244,11 +244,12 @@ describe('SessionDetailsPage', () => {
       agenda.toggle(programme[1]);
       const el = await open(programme[0]);
       expect(star(el).getAttribute('aria-pressed')).toBe('false');
-      expect(star(el).textContent).toContain('Add to My Agenda');
+      // A toggle keeps its name; only its state changes.
+      expect(star(el).textContent?.trim()).toBe('☆My Agenda');
       expect(el.querySelector('app-clash-mark')).toBeNull();
       star(el).click();
       await vi.waitFor(() => expect(star(el).getAttribute('aria-pressed')).toBe('true'));
-      expect(star(el).textContent).toContain('In My Agenda');
+      expect(star(el).textContent?.trim()).toBe('★My Agenda');
       expect(el.querySelector('app-clash-mark')?.textContent).toBe('Clash with Session 2');
       agenda.toggle(programme[1]);
       await vi.waitFor(() => expect(el.querySelector('app-clash-mark')).toBeNull());

@@ -9,7 +9,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { listNote } from '../../app/list-text';
+import { listNote, resultsLine } from '../../app/list-text';
+import { ListStatusComponent } from '../../app/list-status';
 import { SearchField } from '../../app/search-field';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { text } from '../../providers/event-data/read';
@@ -30,6 +31,7 @@ import { SpeakerPhotoDirective } from '../../app/speaker-photo';
     IonButtons,
     IonMenuButton,
     IonSearchbar,
+    ListStatusComponent,
     IonContent,
     IonList,
     IonItem,
@@ -63,6 +65,11 @@ export class SpeakersPage implements OnInit {
       loadingLine: 'Loading the speakers…',
       noneLine: 'This event has no speakers yet.',
     }),
+  );
+  protected readonly results = computed(() =>
+    this.search.searched()
+      ? resultsLine(this.speakers().length, this.appliedTerm(), ['speaker', 'speakers'])
+      : '',
   );
   /** Rows with a 70 px portrait are at least 86 px tall: fewer of them fill the screen. */
   protected readonly paging = new ListPaging(

@@ -20,7 +20,8 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HtmlPipe, htmlText } from '../../app/html-renderer';
-import { listNote } from '../../app/list-text';
+import { listNote, resultsLine } from '../../app/list-text';
+import { ListStatusComponent } from '../../app/list-status';
 import { SearchField } from '../../app/search-field';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { text } from '../../providers/event-data/read';
@@ -40,6 +41,7 @@ import { levelClass } from './sponsor-level';
     IonButtons,
     IonMenuButton,
     IonSearchbar,
+    ListStatusComponent,
     IonContent,
     IonList,
     IonItem,
@@ -78,6 +80,11 @@ export class SponsorsPage implements OnInit {
       loadingLine: 'Loading the sponsors…',
       noneLine: 'This event has no sponsors.',
     }),
+  );
+  protected readonly results = computed(() =>
+    this.search.searched()
+      ? resultsLine(this.sponsors().length, this.appliedTerm(), ['sponsor', 'sponsors'])
+      : '',
   );
   protected readonly paging = new ListPaging(this.sponsors, this.content);
   protected readonly eventId = this.data.eventId;

@@ -11,7 +11,8 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { htmlText } from '../../app/html-renderer';
-import { dayText, listNote } from '../../app/list-text';
+import { dayText, listNote, resultsLine } from '../../app/list-text';
+import { ListStatusComponent } from '../../app/list-status';
 import { SearchField } from '../../app/search-field';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { text } from '../../providers/event-data/read';
@@ -29,6 +30,7 @@ import { EventHub } from '../../providers/platform/event-hub';
     IonButtons,
     BackButtonComponent,
     IonSearchbar,
+    ListStatusComponent,
     IonMenuButton,
     IonContent,
     IonList,
@@ -48,9 +50,12 @@ export class TrialsPage implements OnInit {
   protected readonly trials = signal<TrialDay[] | undefined>(undefined);
   private readonly total = signal(0);
   private readonly appliedTerm = signal('');
+  private readonly shown = computed(() =>
+    (this.trials() ?? []).reduce((n, day) => n + (day.trials?.length ?? 0), 0),
+  );
   protected readonly note = computed(() =>
     listNote({
-      shown: (this.trials() ?? []).reduce((n, day) => n + (day.trials?.length ?? 0), 0),
+      shown: this.shown(),
       total: this.total(),
       loading: this.trials() === undefined || this.data.isLoading('trials'),
       term: this.appliedTerm(),
@@ -58,6 +63,11 @@ export class TrialsPage implements OnInit {
       loadingLine: 'Loading the trials…',
       noneLine: 'This event has no trials.',
     }),
+  );
+  protected readonly results = computed(() =>
+    this.search.searched()
+      ? resultsLine(this.shown(), this.appliedTerm(), ['trial', 'trials'])
+      : '',
   );
   protected readonly text = text;
   protected readonly htmlText = htmlText;
