@@ -22,22 +22,25 @@ export async function audit(target: Page | Frame, impacts = SEVERE): Promise<Fin
   // Evaluated rather than added as a script tag: the stand-in pages forbid inline scripts.
   const loaded = await target.evaluate(() => 'axe' in window);
   if (!loaded) await target.evaluate(readFileSync(AXE, 'utf8'));
-  return target.evaluate(async ([tags, kept]) => {
-    const axe = (window as unknown as { axe: AxeApi }).axe;
-    // Frames are checked on their own, with axe injected into each.
-    const result = await axe.run(
-      { exclude: [['iframe']] },
-      { runOnly: { type: 'tag', values: tags }, iframes: false },
-    );
-    return result.violations
-      .filter((v) => kept.includes(v.impact ?? ''))
-      .map((v) => ({
-        rule: v.id,
-        impact: v.impact ?? '',
-        help: v.help,
-        targets: v.nodes.slice(0, 6).map((n) => n.target.join(' ') + ' :: ' + n.failureSummary),
-      }));
-  }, [TAGS, impacts] as const);
+  return target.evaluate(
+    async ([tags, kept]) => {
+      const axe = (window as unknown as { axe: AxeApi }).axe;
+      // Frames are checked on their own, with axe injected into each.
+      const result = await axe.run(
+        { exclude: [['iframe']] },
+        { runOnly: { type: 'tag', values: tags }, iframes: false },
+      );
+      return result.violations
+        .filter((v) => kept.includes(v.impact ?? ''))
+        .map((v) => ({
+          rule: v.id,
+          impact: v.impact ?? '',
+          help: v.help,
+          targets: v.nodes.slice(0, 6).map((n) => n.target.join(' ') + ' :: ' + n.failureSummary),
+        }));
+    },
+    [TAGS, impacts] as const,
+  );
 }
 
 interface AxeApi {

@@ -1,15 +1,23 @@
 // The app with a keyboard alone, in a desktop window without touch: Tab, Enter, Space, Escape and
 // arrow keys reach every screen and control, and focus lands on each new screen's heading.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  ROOT,
   RunningServer,
   launchBrowser,
   openApp,
+  publishRoute,
   startServer,
   topScreen,
   waitForScreen,
 } from './harness';
+import { post } from './inbox';
+import { offerReload } from './reload-offer';
+
+const TOKEN = 'chair-token-for-the-keyboard-tests-7';
 
 interface Focused {
   /** The element's accessible name as the app sets it: aria-label, else its text. */
@@ -133,6 +141,43 @@ function focusRing(page: Page): Promise<{ control: string; ring: string | null; 
   });
 }
 
+/**
+ * The text of what has focus against what is painted behind it: the first opaque background from
+ * the control out, under the control's own veil (Ionic's focus and hover tints) where it has one.
+ */
+function focusedText(page: Page): Promise<{ control: string; text: string; behind: string }> {
+  return page.evaluate(() => {
+    let element = document.activeElement as Element | null;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    const parentOf = (el: Element): Element | null =>
+      el.parentElement ??
+      ((el.parentNode as ShadowRoot | null)?.host as Element | undefined) ??
+      null;
+    const channels = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    let behind = [255, 255, 255];
+    for (let el = element; el; el = parentOf(el)) {
+      const [r, g, b, a = 1] = channels(getComputedStyle(el).backgroundColor);
+      if (a === 1 && r !== undefined) {
+        behind = [r, g, b];
+        break;
+      }
+    }
+    const veil = element && getComputedStyle(element, '::after');
+    if (veil && veil.content !== 'none') {
+      const [r, g, b, a = 1] = channels(veil.backgroundColor);
+      const alpha = a * Number(veil.opacity);
+      if (r !== undefined) behind = behind.map((c, i) => [r, g, b][i] * alpha + c * (1 - alpha));
+    }
+    const root = element?.getRootNode();
+    const host = root instanceof ShadowRoot ? root.host : element;
+    return {
+      control: (host?.textContent ?? '').trim().slice(0, 30),
+      text: element ? getComputedStyle(element).color : '',
+      behind: `rgb(${behind.map(Math.round).join(', ')})`,
+    };
+  });
+}
+
 function contrast(a: string, b: string): number {
   const luminance = (colour: string) => {
     const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? ['0', '0', '0'])
@@ -160,7 +205,10 @@ describe('the app with a keyboard alone', () => {
   let context: BrowserContext;
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    [server, browser] = await Promise.all([
+      startServer({ ORGANISER_TOKEN: TOKEN }),
+      launchBrowser(),
+    ]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -472,6 +520,163 @@ describe('the app with a keyboard alone', () => {
     await headingFocused(page, 'page-sponsor-details');
     await walk(16);
     expect(weak).toEqual([]);
+    await context.close();
+  });
+  it('reaches the reload offer by Tab after the screen, readable and ringed when focused', async () => {
+    const page = await start();
+    await offerReload(page);
+    // Its button is in the toast's shadow root, named by its text there.
+    let inToast = false;
+    for (let i = 0; i < 25 && !inToast; i++) {
+      await page.keyboard.press('Tab');
+      inToast = (await focused(page))?.tag === 'ion-toast';
+    }
+    expect(inToast).toBe(true);
+    await expect(
+      page.evaluate(() =>
+        document.querySelector('ion-toast')?.shadowRoot?.activeElement?.textContent?.trim(),
+      ),
+    ).resolves.toBe('Reload');
+    // Ring and text against the toast around the button.
+    const { ring } = await focusRing(page);
+    const text = await focusedText(page);
+    expect(ring && contrast(ring, text.behind)).toBeGreaterThanOrEqual(3);
+    expect(contrast(text.text, text.behind)).toBeGreaterThanOrEqual(4.5);
+    await context.close();
+  });
+
+  it("home's buttons stay readable while focused and hovered", async () => {
+    const page = await start();
+    for (const name of ['Toggle Menu', 'Email Support']) {
+      await tabTo(page, name);
+      await topScreen(page).locator('ion-button', { hasText: name }).hover();
+      // Ionic marks keyboard focus a moment after the key.
+      await expect.poll(() => topScreen(page).locator('ion-button.ion-focused').count()).toBe(1);
+      const { control, text, behind } = await focusedText(page);
+      expect([control, contrast(text, behind) >= 4.5]).toEqual([name, true]);
+    }
+    await context.close();
+  });
+
+  it('keeps focus on the screen when the control that had it goes: the room chip', async () => {
+    const page = await start();
+    const sessions = JSON.parse(
+      readFileSync(join(ROOT, 'server/events/414552/sessions.json'), 'utf8'),
+    );
+    await publishRoute(page, 'sessionDetails', { session: sessions.SESSIONS['1004']['1'] });
+    await headingFocused(page, 'page-session-details');
+    await tabTo(page, 'All sessions in Hall B');
+    await page.keyboard.press('Enter');
+    await headingFocused(page, 'page-sessions');
+    const chip = await tabTo(page, 'Show all rooms, not only Hall B');
+    expect(chip.tag).toBe('button');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topScreen(page).locator('.room-chip').count()).toBe(0);
+    // On a control of the programme, not the page's body.
+    await expect
+      .poll(async () => {
+        const now = await focused(page);
+        return now ? now.screen : 'body';
+      })
+      .toBe('page-sessions');
+    await context.close();
+  });
+
+  it("the quick filter comes right after the sponsors' search field, and no row takes focus under it", async () => {
+    const page = await start();
+    await openMenuEntry(page, 'Sponsors', 'page-sponsors');
+    await tabTo(page, 'Filter Sponsors...');
+    const panel = topScreen(page).locator('.quick-filter');
+    await panel.waitFor();
+    const order: string[] = [];
+    for (let i = 0; i < 40 && !order.includes('row'); i++) {
+      await page.keyboard.press('Tab');
+      const where = await page.evaluate(() => {
+        let element = document.activeElement;
+        while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+        const host = (element?.getRootNode() as ShadowRoot).host ?? element;
+        return host?.closest('.quick-filter')
+          ? 'filter'
+          : host?.closest('.sponsor')
+            ? 'row'
+            : 'other';
+      });
+      if (order[order.length - 1] !== where) order.push(where);
+      if (where === 'row') {
+        // The row is clear of the panel.
+        const row = await page.evaluate(() => document.activeElement!.getBoundingClientRect().top);
+        const bottom = (await panel.boundingBox())!;
+        expect(row).toBeGreaterThanOrEqual(bottom.y + bottom.height - 1);
+      }
+    }
+    expect(order).toEqual(['other', 'filter', 'row']);
+    await context.close();
+  });
+
+  it('brings the focused place into view on a zoomed map, and the place chosen from the list', async () => {
+    const page = await start();
+    await openMenuEntry(page, 'Map', 'page-maps');
+    const map = topScreen(page);
+    await expect.poll(() => map.locator('path.outline').count()).toBe(22);
+    const zoomIn = map.getByRole('button', { name: 'Zoom in' });
+    for (let i = 0; i < 3; i++) await zoomIn.click();
+    /** How much of the focused place lies in the part of the map on screen, clear of its controls. */
+    const inView = () =>
+      page.evaluate(() => {
+        const place = document.activeElement as SVGPathElement;
+        const screen = document.querySelector('page-maps .map-screen')!.getBoundingClientRect();
+        const drawing = document.querySelector('page-maps svg.drawing')!.getBoundingClientRect();
+        const controls = document.querySelector('page-maps .map-controls')!.getBoundingClientRect();
+        const box = place.getBoundingClientRect();
+        const left = Math.max(box.left, screen.left, drawing.left);
+        const right = Math.min(box.right, screen.right, drawing.right);
+        const top = Math.max(box.top, screen.top, drawing.top);
+        const bottom = Math.min(box.bottom, screen.bottom, drawing.bottom, controls.top);
+        const seen = Math.max(0, right - left) * Math.max(0, bottom - top);
+        return seen / (box.width * box.height);
+      });
+    await map.locator('svg.drawing').focus();
+    for (let i = 0; i < 22; i++) {
+      await page.keyboard.press('Tab');
+      const name = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+      if (!name) break;
+      await expect.poll(inView, { message: name }).toBeGreaterThan(0.95);
+    }
+    await map.getByRole('button', { name: 'Places' }).click();
+    await map.locator('.places-list').waitFor();
+    const last = map.locator('.places-list .place').last();
+    const name = (await last.textContent())!.trim();
+    await last.click();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe(name);
+    await expect.poll(inView).toBeGreaterThan(0.95);
+    await context.close();
+  });
+
+  it('signs in to the inbox with the keyboard; focus goes on to the inbox', async () => {
+    await post(server, 'Is there a vegan lunch?', 'Ana', 1007);
+    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(server.url + '/organiser/');
+    await page.locator('#token').focus();
+    await page.keyboard.type(TOKEN);
+    await page.keyboard.press('Enter');
+    await page.locator('#inbox').waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const element = document.activeElement;
+          return element?.id === 'session-title' || element?.classList.contains('session-row');
+        }),
+      )
+      .toBe(true);
+    // Signed in again with a session open, focus goes to its title.
+    await page.locator('#sessions .session-row[data-session="1007"]').click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.locator('#token').fill(TOKEN);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('session-title');
     await context.close();
   });
 });

@@ -16,27 +16,11 @@ import {
   startServer,
   waitForScreen,
 } from './harness';
+import { post } from './inbox';
 
 const TOKEN = 'chair-token-for-the-browser-tests-42';
 const SESSION = '1007';
 const SESSION_TITLE = 'Sensory Panels Meet Spreadsheets';
-
-/** A question as the app posts it, sent straight to the server. */
-async function post(server: RunningServer, question: string, attendee: string, sessionId = 1007) {
-  const reply = await fetch(server.url + '/askAQuestion.cfm', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({
-      speakers: [],
-      attendee,
-      question,
-      eventId: '414552',
-      sessionId,
-      speakerId: '',
-    }),
-  });
-  expect(reply.status).toBe(200);
-}
 
 /** A loopback relay to the server whose connections can all be cut at once, as a dropped Wi-Fi would. */
 async function relay(

@@ -145,51 +145,73 @@ describe('shell and home screen', () => {
     await context.close();
   });
 
-  it('with "reduce motion" set, the menu and screens change at once and buttons show no ripple', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      reducedMotion: 'reduce',
-    });
-    const page = await openApp(context, server);
-    await waitForScreen(page, 'page-home');
-    // Watch every frame: the menu never shows part-way in, a new screen never slides.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { seen: string[] }).seen = seen;
-      const look = () => {
-        const inner = document.querySelector('ion-menu')?.shadowRoot?.querySelector('.menu-inner');
-        if (inner && document.querySelector('ion-menu.show-menu')) {
-          const box = inner.getBoundingClientRect();
-          if (box.right > 1 && Math.abs(box.right - innerWidth) > 1) seen.push('menu at ' + box.x);
-        }
-        for (const screen of document.querySelectorAll('ion-nav > .ion-page')) {
-          const transform = getComputedStyle(screen).transform;
-          if (transform !== 'none' && !/^matrix\(1, 0, 0, 1, 0, 0\)$/.test(transform))
-            seen.push('screen moved ' + transform);
-        }
-        requestAnimationFrame(look);
-      };
-      look();
-    });
-    await topScreen(page).locator('ion-menu-button').click();
-    await page.locator('ion-menu').getByText('Sessions', { exact: true }).click();
-    await waitForScreen(page, 'page-sessions');
-    await page.evaluate(() =>
-      (
-        window as unknown as { corvinet: { publish(t: string, m: unknown): void } }
-      ).corvinet.publish('navToPush', { page: 'sessionDetails', passThru: {} }),
-    );
-    await waitForScreen(page, 'page-session-details');
-    await topScreen(page).locator('ion-back-button').click();
-    await waitForScreen(page, 'page-sessions');
-    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
-    await topScreen(page).locator('ion-menu-button').click();
-    await page.locator('ion-menu').getByText('Home', { exact: true }).click();
-    await waitForScreen(page, 'page-home');
-    expect(await rippleShown(page)).toBe(false);
-    await context.close();
+  it.each([
+    ['set before the app starts', true],
+    ['set while the app runs', false],
+  ])(
+    'with "reduce motion" %s, the menu and screens change at once and buttons show no ripple',
+    async (_when, fromStart) => {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        reducedMotion: fromStart ? 'reduce' : 'no-preference',
+      });
+      const page = await openApp(context, server);
+      await waitForScreen(page, 'page-home');
+      if (!fromStart) {
+        await page.emulateMedia({ reducedMotion: 'reduce' });
+        await expect
+          .poll(() =>
+            page.evaluate(() =>
+              (
+                window as unknown as { Ionic: { config: { getBoolean(k: string): boolean } } }
+              ).Ionic.config.getBoolean('animated'),
+            ),
+          )
+          .toBe(false);
+      }
+      // Watch every frame: the menu never shows part-way in, a new screen never slides.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { seen: string[] }).seen = seen;
+        const look = () => {
+          const inner = document
+            .querySelector('ion-menu')
+            ?.shadowRoot?.querySelector('.menu-inner');
+          if (inner && document.querySelector('ion-menu.show-menu')) {
+            const box = inner.getBoundingClientRect();
+            if (box.right > 1 && Math.abs(box.right - innerWidth) > 1)
+              seen.push('menu at ' + box.x);
+          }
+          for (const screen of document.querySelectorAll('ion-nav > .ion-page')) {
+            const transform = getComputedStyle(screen).transform;
+            if (transform !== 'none' && !/^matrix\(1, 0, 0, 1, 0, 0\)$/.test(transform))
+              seen.push('screen moved ' + transform);
+          }
+          requestAnimationFrame(look);
+        };
+        look();
+      });
+      await topScreen(page).locator('ion-menu-button').click();
+      await page.locator('ion-menu').getByText('Sessions', { exact: true }).click();
+      await waitForScreen(page, 'page-sessions');
+      await page.evaluate(() =>
+        (
+          window as unknown as { corvinet: { publish(t: string, m: unknown): void } }
+        ).corvinet.publish('navToPush', { page: 'sessionDetails', passThru: {} }),
+      );
+      await waitForScreen(page, 'page-session-details');
+      await topScreen(page).locator('ion-back-button').click();
+      await waitForScreen(page, 'page-sessions');
+      expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
+      await topScreen(page).locator('ion-menu-button').click();
+      await page.locator('ion-menu').getByText('Home', { exact: true }).click();
+      await waitForScreen(page, 'page-home');
+      expect(await rippleShown(page)).toBe(false);
+      await context.close();
+    },
+  );
 
-    // The same press without the setting shows Ionic's ripple.
+  it('without "reduce motion", a press shows Ionic\'s ripple', async () => {
     const usual = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const other = await openApp(usual, server);
     await waitForScreen(other, 'page-home');
@@ -252,16 +274,17 @@ describe('shell and home screen', () => {
   });
 });
 
-/** Holds the mouse down on the home screen's "Email Support" and looks for a ripple wave. */
+/** Holds the mouse down on the home screen's "Email Support" and looks for a ripple wave drawn. */
 async function rippleShown(page: Page): Promise<boolean> {
   const button = topScreen(page).locator('ion-button', { hasText: 'Email Support' });
   const showing = () =>
-    button.evaluate(
-      (host) =>
-        !!host.shadowRoot
-          ?.querySelector('ion-ripple-effect')
-          ?.shadowRoot?.querySelector('.ripple-effect'),
-    );
+    button.evaluate((host) => {
+      const ripple = host.shadowRoot?.querySelector('ion-ripple-effect');
+      return (
+        !!ripple?.shadowRoot?.querySelector('.ripple-effect') &&
+        getComputedStyle(ripple).display !== 'none'
+      );
+    });
   // Ionic sets up its press feedback a moment after start, and the welcome text can still push
   // the button down: press where the button is, a few times over three seconds, until it shows.
   for (let press = 0; press < 5; press++) {

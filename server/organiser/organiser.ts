@@ -152,8 +152,9 @@ async function start(eventId = ''): Promise<void> {
   showEvents();
   if (!state.selected || !sessionExists(state.selected)) state.selected = firstRunning();
   render();
-  // The form that had focus is gone: the keyboard goes on in the inbox.
-  if (!document.activeElement || document.activeElement === document.body) focusInbox();
+  // The form that had focus is hidden: the keyboard goes on in the inbox.
+  const active = document.activeElement;
+  if (!active || active === document.body || byId('sign-in').contains(active)) focusInbox();
   void listen(stop.signal);
   void refreshProgramme(stop.signal);
 }
