@@ -804,11 +804,10 @@ describe('large text (200 %)', () => {
   beforeAll(async () => {
     conferenceFolder = conferenceEvents('conference-large-text');
     [server, conference, browser] = await Promise.all([
-      startServer({ ORGANISER_TOKEN: TOKEN }),
-      startServer({ EVENTS_DIR: conferenceFolder }),
+      startServer(),
+      startServer({ EVENTS_DIR: conferenceFolder, ORGANISER_TOKEN: TOKEN }),
       launchBrowser(),
     ]);
-    await post(server, 'Which clubs keep their members longest?', 'Ines', '1004');
   });
   afterAll(async () => {
     await browser?.close();
@@ -931,10 +930,22 @@ describe('large text (200 %)', () => {
     },
   );
 
-  it("the inbox's stage view keeps Close on a phone's screen", async () => {
+  it("the inbox's stage view keeps Close on a phone's screen, for a title with a long word", async () => {
+    const table = read(conferenceFolder, 'sessions.json')['SESSIONS'] as Record<string, Json>;
+    const longestWord = (record: Json) =>
+      Math.max(
+        ...String(record['sessionname'])
+          .replace(/<[^>]*>/g, '')
+          .split(/\s+/)
+          .map((w) => w.length),
+      );
+    const [id] = Object.entries(table)
+      .map(([sessionId, keys]) => [sessionId, longestWord(keys['1'] as Json)] as const)
+      .reduce((a, b) => (b[1] > a[1] ? b : a));
+    await post(conference, 'Which clubs keep their members longest?', 'Ines', id);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await signIn(page, server, TOKEN, '1004');
+    await signIn(page, conference, TOKEN, id);
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
     await page.getByRole('button', { name: 'Stage view' }).click();
     const close = page.locator('#stage-close');

@@ -671,6 +671,15 @@ describe('the app with a keyboard alone', () => {
         }),
       )
       .toBe(true);
+    // Every control of the inbox shows a ring of 3:1 against what is around it, on the toolbar too.
+    const weak: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Shift+Tab');
+      if (!(await focused(page))) continue;
+      const { control, ring, behind } = await focusRing(page);
+      if (!ring || contrast(ring, behind) < 3) weak.push(`${control}: ${ring} on ${behind}`);
+    }
+    expect(weak).toEqual([]);
     // Signed in again with a session open, focus goes to its title.
     await page.locator('#sessions .session-row[data-session="1007"]').click();
     await page.getByRole('button', { name: 'Sign out' }).click();
