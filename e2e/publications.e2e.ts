@@ -358,8 +358,9 @@ describe('publications and reference screens', () => {
     expect(await support.locator('ion-title').textContent()).toBe('Support');
     expect(await support.locator('.support').innerHTML()).toBe('');
     release();
-    await support.locator('.support h3').waitFor();
-    expect(await support.locator('.support h3').textContent()).toBe('Need help?');
+    // The server's "<h3>" comes right under the screen's title: a level-two heading.
+    await support.locator('.support h2').waitFor();
+    expect(await support.locator('.support h2').textContent()).toBe('Need help?');
     await screenshot(page, 'support');
     // Give the store writes a moment before the app starts again.
     await page.waitForTimeout(500);
@@ -384,10 +385,10 @@ describe('publications and reference screens', () => {
     });
     page = await openApp(context, server, '/#/support');
     support = await waitForScreen(page, 'page-support');
-    await support.locator('.support h3').waitFor();
+    await support.locator('.support h2').waitFor();
     await refetched;
     await page.waitForTimeout(500);
-    expect(await support.locator('.support h3').textContent()).toBe('Need help?');
+    expect(await support.locator('.support h2').textContent()).toBe('Need help?');
     await context.close();
   });
 
