@@ -35,6 +35,8 @@ interface EventCase {
   folder(): string;
   session: string;
   speaker: string;
+  /** A track of its programme. */
+  track: string;
 }
 
 /**
@@ -54,12 +56,13 @@ function conferenceEvents(name: string): string {
 }
 
 const EVENTS: EventCase[] = [
-  { name: 'sample event', folder: () => SAMPLE, session: '1004', speaker: '105' },
+  { name: 'sample event', folder: () => SAMPLE, session: '1004', speaker: '105', track: 'Data' },
   {
     name: 'conference event',
     folder: () => conferenceEvents('conference-screens'),
     session: String(CONFERENCE_FIXTURES.session.sessionid),
     speaker: '9000',
+    track: CONFERENCE_FIXTURES.tracks[2],
   },
 ];
 
@@ -171,7 +174,10 @@ describe.each(EVENTS)('accessibility of every screen on the $name (axe-core)', (
         await chooseMenu(page, 'Sessions');
         const list = await waitForScreen(page, 'page-sessions');
         await list.locator('.session-name').first().waitFor();
-        await list.locator('.track-bar').getByRole('button', { name: 'Data', exact: true }).click();
+        await list
+          .locator('.track-bar')
+          .getByRole('button', { name: event.track, exact: true })
+          .click();
         // The rows audited are the track's: no other track's row is left.
         const tracks = async () =>
           new Set(
@@ -179,7 +185,7 @@ describe.each(EVENTS)('accessibility of every screen on the $name (axe-core)', (
               heading.endsWith(' Track'),
             ),
           );
-        await expect.poll(tracks).toEqual(new Set(['Data Track']));
+        await expect.poll(tracks).toEqual(new Set([`${event.track} Track`]));
       },
     ],
     [

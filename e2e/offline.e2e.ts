@@ -197,7 +197,8 @@ describe('the web app offline', () => {
     await expect(news.locator('.news-heading').textContent()).resolves.toMatch(
       /^Daily News for [A-Z][a-z]+ \d{1,2}(st|nd|rd|th)$/,
     );
-    await expect(news.locator('.list-note').count()).resolves.toBe(0);
+    // No note instead of the rows (the status line is there, empty).
+    await expect(news.locator('.list-note').textContent()).resolves.toBe('');
     await expect(page.locator('.offline-line').textContent()).resolves.toMatch(/^Offline: /);
     await screenshot(page, 'offline-news');
 
