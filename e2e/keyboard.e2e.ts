@@ -545,15 +545,34 @@ describe('the app with a keyboard alone', () => {
     await context.close();
   });
 
-  it("home's buttons stay readable while focused and hovered", async () => {
+  it("home's buttons stay readable while focused, and hovered too", async () => {
     const page = await start();
     for (const name of ['Toggle Menu', 'Email Support']) {
       await tabTo(page, name);
+      // Ionic marks keyboard focus (and tints the button) from listeners it sets up when the
+      // browser is first idle, which can be after this key: off and back on until it has.
+      const marked = topScreen(page).locator('ion-button.ion-focused', { hasText: name });
+      await expect
+        .poll(
+          async () => {
+            if (await marked.count()) return true;
+            await page.keyboard.press('Shift+Tab');
+            await page.keyboard.press('Tab');
+            return false;
+          },
+          { timeout: 15_000, interval: 200 },
+        )
+        .toBe(true);
+      const focusedOnly = await focusedText(page);
+      expect([name, contrast(focusedOnly.text, focusedOnly.behind)]).toEqual([
+        name,
+        expect.toSatisfy((ratio: number) => ratio >= 4.5),
+      ]);
+      // The pointer over it as well: Ionic's hover tint.
       await topScreen(page).locator('ion-button', { hasText: name }).hover();
-      // Ionic marks keyboard focus a moment after the key.
-      await expect.poll(() => topScreen(page).locator('ion-button.ion-focused').count()).toBe(1);
       const { control, text, behind } = await focusedText(page);
       expect([control, contrast(text, behind) >= 4.5]).toEqual([name, true]);
+      await page.mouse.move(0, 0);
     }
     await context.close();
   });
@@ -644,6 +663,13 @@ describe('the app with a keyboard alone', () => {
     }
     await map.getByRole('button', { name: 'Places' }).click();
     await map.locator('.places-list').waitFor();
+    // The places under the open list take no focus.
+    const reached: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Shift+Tab');
+      reached.push(await page.evaluate(() => document.activeElement?.tagName ?? ''));
+    }
+    expect(reached).not.toContain('path');
     const last = map.locator('.places-list .place').last();
     const name = (await last.textContent())!.trim();
     await last.click();
