@@ -9,6 +9,7 @@
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { EVENT_DOCUMENTS, manifestMember } from '../common/documents';
 import { openQuestionStore } from '../server/src/questions/index';
 import { startPostgres, type PostgresCluster } from '../server/test/postgres';
 import { EVENT_ID, SAMPLE_EVENTS, type RunningServer } from './processes';
@@ -20,26 +21,6 @@ const QUESTIONS = 300;
 const BURST_MS = 10_000;
 const POLL_PERIOD_MS = 60_000;
 const POLL_COMPRESSION = 10;
-const DOCUMENTS = [
-  'appInfo.json',
-  'sessions.json',
-  'speakers.json',
-  'sessionSpeakers.json',
-  'trials.json',
-  'sponsors.json',
-  'map.json',
-  'partnerPresentations.json',
-];
-const MANIFEST_MEMBERS: Record<string, string> = {
-  'appInfo.json': 'data_appInfo',
-  'sessions.json': 'data_sessions',
-  'speakers.json': 'data_speakers',
-  'sessionSpeakers.json': 'data_sessionSpeakers',
-  'trials.json': 'data_trials',
-  'sponsors.json': 'data_sponsors',
-  'map.json': 'data_maps',
-  'partnerPresentations.json': 'data_partnerPresentations',
-};
 
 type Kind = 'manifest' | 'document' | 'poll' | 'question';
 
@@ -173,12 +154,12 @@ async function runScenario(
         errors.manifest++;
       }
       await Promise.all(
-        DOCUMENTS.map((file) =>
+        EVENT_DOCUMENTS.map(({ name, file }) =>
           timed('document', () =>
             request(
               agent,
               target(),
-              `/data/${EVENT_ID}/${file}?v=${String(versions[MANIFEST_MEMBERS[file]!] ?? 'none')}`,
+              `/data/${EVENT_ID}/${file}?v=${String(versions[manifestMember(name)] ?? 'none')}`,
               {
                 headers: accept,
               },

@@ -120,7 +120,9 @@ describe('speakers', () => {
     const content = list.locator('ion-content');
     await expect
       .poll(async () => {
-        await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+        await content.evaluate((el) =>
+          (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+        );
         return rows.count();
       })
       .toBe(speakers['SORTED'].length);

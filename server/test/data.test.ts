@@ -2,7 +2,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { compressionSettled } from '../src/compression.js';
-import { EVENT_DOCUMENTS } from '../src/plugins/event-store.js';
+import { EVENT_DOCUMENTS, manifestMember } from '../../common/documents.js';
 import { build, decoded, EVENT, FIXTURE } from './helpers.js';
 
 async function manifestOf(
@@ -17,19 +17,25 @@ describe('event documents and the version manifest', () => {
   test('every document is served as stored, with one version each and the poll period', async () => {
     const server = await build({ config: { refreshDelay: 7 } });
     const manifest = await manifestOf(server);
+    // The contract with the app, written out rather than taken from the shared list.
     expect(Object.keys(manifest)).toEqual([
-      ...EVENT_DOCUMENTS.map((d) => d.member),
+      'data_appInfo',
+      'data_sessions',
+      'data_speakers',
+      'data_sessionSpeakers',
+      'data_trials',
+      'data_sponsors',
+      'data_maps',
+      'data_partnerPresentations',
       'refreshDelay',
     ]);
     expect(manifest['refreshDelay']).toBe(7);
 
-    for (const { file } of EVENT_DOCUMENTS) {
+    for (const { name, file } of EVENT_DOCUMENTS) {
       const reply = await server.app.inject(`/data/${EVENT}/${file}?v=2019.12.31.23.59.59`);
       expect(reply.statusCode, file).toBe(200);
       expect(reply.headers['cache-control']).toBe('no-cache');
-      expect(reply.headers['etag']).toBe(
-        `W/"${manifest[EVENT_DOCUMENTS.find((d) => d.file === file)!.member]}"`,
-      );
+      expect(reply.headers['etag']).toBe(`W/"${manifest[manifestMember(name)]}"`);
       expect(reply.headers['content-type']).toMatch(/^application\/json/);
       expect(reply.body).toBe(readFileSync(path.join(server.eventDir, file), 'utf8'));
     }

@@ -12,26 +12,9 @@ import {
   type Problem,
 } from '../event-check/index.js';
 import { sharedPlugin } from './shared.js';
+import { EVENT_DOCUMENTS, manifestMember, type DocumentFile } from '../../../common/documents.js';
 
-/** The documents of an event, in manifest order, with their manifest member. */
-export const EVENT_DOCUMENTS = [
-  { file: 'appInfo.json', member: 'data_appInfo' },
-  { file: 'sessions.json', member: 'data_sessions' },
-  { file: 'speakers.json', member: 'data_speakers' },
-  { file: 'sessionSpeakers.json', member: 'data_sessionSpeakers' },
-  { file: 'trials.json', member: 'data_trials' },
-  { file: 'sponsors.json', member: 'data_sponsors' },
-  { file: 'map.json', member: 'data_maps' },
-  { file: 'partnerPresentations.json', member: 'data_partnerPresentations' },
-] as const;
-
-export type DocumentFile = (typeof EVENT_DOCUMENTS)[number]['file'];
-
-const DOCUMENT_FILES = new Set<string>(EVENT_DOCUMENTS.map((d) => d.file));
-
-export function isDocumentFile(name: string): name is DocumentFile {
-  return DOCUMENT_FILES.has(name);
-}
+export { EVENT_DOCUMENTS, isDocumentFile, type DocumentFile } from '../../../common/documents.js';
 
 const EVENT_ID = /^\d{1,20}$/;
 
@@ -238,9 +221,9 @@ export class EventFolder {
 
   private buildManifest(): Buffer {
     const manifest: Record<string, string | number> = {};
-    for (const { file, member } of EVENT_DOCUMENTS) {
+    for (const { name, file } of EVENT_DOCUMENTS) {
       const document = this.documents.get(file);
-      if (document) manifest[member] = document.version;
+      if (document) manifest[manifestMember(name)] = document.version;
     }
     manifest['refreshDelay'] = this.options.refreshDelay;
     return Buffer.from(JSON.stringify(manifest));

@@ -10,6 +10,7 @@ import type {
   TrialsDoc,
   VersionManifest,
 } from './types';
+import { EVENT_DOCUMENTS } from '../../../common/documents';
 
 export interface DataSets {
   appInfo: AppInfoDoc;
@@ -30,26 +31,23 @@ export interface DataSetInfo {
   logText: string;
 }
 
-/** In the order a poll checks them. */
-export const DATA_SETS: readonly DataSetInfo[] = [
-  { name: 'appInfo', file: 'appInfo.json', logText: 'AppInfo Data Updated to version: ' },
-  { name: 'sessions', file: 'sessions.json', logText: 'Session Data Updated to version: ' },
-  { name: 'speakers', file: 'speakers.json', logText: 'Speaker Data Updated to version: ' },
-  {
-    name: 'sessionSpeakers',
-    file: 'sessionSpeakers.json',
-    logText: 'Session Speakers Data Updated to version: ',
-  },
-  { name: 'trials', file: 'trials.json', logText: 'Trial Data Updated to version: ' },
-  { name: 'sponsors', file: 'sponsors.json', logText: 'Sponsor Data Updated to version: ' },
-  // The file is singular while member, key and topic are plural.
-  { name: 'maps', file: 'map.json', logText: 'Map Data Updated to version: ' },
-  {
-    name: 'partnerPresentations',
-    file: 'partnerPresentations.json',
-    logText: 'Partner Presentation Data Updated to version: ',
-  },
-];
+const LOG_TEXTS: Record<DataSetName, string> = {
+  appInfo: 'AppInfo Data Updated to version: ',
+  sessions: 'Session Data Updated to version: ',
+  speakers: 'Speaker Data Updated to version: ',
+  sessionSpeakers: 'Session Speakers Data Updated to version: ',
+  trials: 'Trial Data Updated to version: ',
+  sponsors: 'Sponsor Data Updated to version: ',
+  maps: 'Map Data Updated to version: ',
+  partnerPresentations: 'Partner Presentation Data Updated to version: ',
+};
+
+/** In the order a poll checks them: the server's own list, so a document the app lacks does not compile. */
+export const DATA_SETS: readonly DataSetInfo[] = EVENT_DOCUMENTS.map(({ name, file }) => ({
+  name,
+  file,
+  logText: LOG_TEXTS[name],
+}));
 
 /** The order in which start-up reads the stored copies. */
 export const STORE_READ_ORDER: readonly DataSetName[] = [
