@@ -19,6 +19,7 @@ import {
   type ConnectionLimits,
 } from './connections.js';
 import { ProtectedPaths, sendNotFound } from './files.js';
+import { isPostgresAddress } from './question-db.js';
 import { logRefusals, RefusalLog, type RefusalLogOptions } from './refusals.js';
 import eventStore from './plugins/event-store.js';
 import questionStore from './plugins/question-store.js';
@@ -112,7 +113,7 @@ export async function buildApp(
   const protectedPaths = new ProtectedPaths();
   protectedPaths.add(config.dataDir);
   // A SQLite file kept elsewhere (QUESTION_DB) is never served either, whatever its name.
-  if (config.questionDb && !/^postgres(ql)?:/i.test(config.questionDb)) {
+  if (config.questionDb && !isPostgresAddress(config.questionDb)) {
     for (const suffix of ['', '-wal', '-shm', '-journal']) {
       protectedPaths.add(config.questionDb + suffix);
     }

@@ -11,6 +11,7 @@ import {
 import { createPrivateKey, X509Certificate, type KeyObject } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { isPostgresAddress, postgresAddressProblem } from './question-db.js';
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
 export const serverRoot = path.join(repoRoot, 'server');
@@ -243,19 +244,9 @@ function questionSettings(
 > {
   const text = read('QUESTION_DB');
   let questionDb: string | undefined;
-  if (text !== undefined && /^postgres(ql)?:/i.test(text)) {
-    let url: URL | undefined;
-    try {
-      url = new URL(text);
-    } catch {
-      url = undefined;
-    }
-    if (!url?.hostname && !url?.searchParams.get('host')) {
-      throw new ConfigError(
-        'QUESTION_DB',
-        'must be a file path or an address such as postgres://user:password@host:5432/db',
-      );
-    }
+  if (text !== undefined && isPostgresAddress(text)) {
+    const problem = postgresAddressProblem(text);
+    if (problem !== undefined) throw new ConfigError('QUESTION_DB', problem);
     questionDb = text;
   } else if (text !== undefined) {
     questionDb = folder('QUESTION_DB', text);

@@ -1,8 +1,20 @@
-import { mkdirSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, test } from 'vitest';
+import pg from 'pg';
+import { describe, expect, onTestFinished, test } from 'vitest';
 import { ConfigError, loadConfig, repoRoot } from '../src/config.js';
-import { tempDir } from './helpers.js';
+import { openQuestionStore } from '../src/questions/index.js';
+import { build, EVENT, tempDir } from './helpers.js';
+import { postgresDatabase } from './store-targets.js';
+
+const QUESTION = {
+  speakers: [7],
+  attendee: 'Rosa',
+  question: 'Kept where every instance reads it?',
+  eventId: EVENT,
+  sessionId: 1,
+  speakerId: '7',
+};
 
 describe('settings', () => {
   test('defaults serve the sample events on 127.0.0.1:8100, whatever the current folder', () => {
@@ -21,8 +33,12 @@ describe('settings', () => {
   });
 
   test('QUESTION_DB names a PostgreSQL address as given, or a file from the repository root', () => {
-    const url = 'postgres://corvinet:secret@db.example:5432/questions';
-    expect(loadConfig({ QUESTION_DB: url }).questionDb).toBe(url);
+    for (const url of [
+      'postgres://corvinet:secret@db.example:5432/questions',
+      'postgresql:///questions?host=/var/run/postgresql',
+    ]) {
+      expect(loadConfig({ QUESTION_DB: url }).questionDb).toBe(url);
+    }
     expect(loadConfig({ QUESTION_DB: 'var/q.sqlite' }).questionDb).toBe(
       path.join(repoRoot, 'var', 'q.sqlite'),
     );
@@ -100,6 +116,8 @@ describe('settings', () => {
     ['CORS_ORIGINS', 'http://localhost:4200/app'],
     ['LOG_LEVEL', 'loud'],
     ['QUESTION_DB', 'postgres://'],
+    ['QUESTION_DB', 'postgres:?host=/var/run/postgresql&dbname=q'],
+    ['QUESTION_DB', 'postgres://?host=/var/run/postgresql&dbname=q'],
     ['QUESTION_DB', 'server/no-such-folder/questions.sqlite'],
     ['QUESTION_DEVICE_LIMIT', '0'],
     ['QUESTION_REFUSED_LIMIT', 'many'],
@@ -118,5 +136,45 @@ describe('settings', () => {
     const attempt = () => loadConfig({ [variable]: value });
     expect(attempt).toThrow(ConfigError);
     expect(attempt).toThrow(new RegExp(`^Setting ${variable}: `));
+  });
+
+  test('an address pg cannot read stops the start without showing its password', () => {
+    const attempt = () => loadConfig({ QUESTION_DB: 'postgres:corvinet:s3cret@db.example/q' });
+    expect(attempt).toThrow(/^Setting QUESTION_DB: .*not an address pg can read/);
+    expect(attempt).toThrow(/^(?![\s\S]*s3cret)/);
+  });
+});
+
+describe('the question store named by QUESTION_DB', () => {
+  test('a PostgreSQL address in any spelling goes to PostgreSQL, never to a file of that name', async () => {
+    // Nothing listens on port 1; a SQLite file of this name would appear in the current folder.
+    const address = 'postgres:?host=127.0.0.1&port=1&dbname=q';
+    const file = path.resolve(address);
+    onTestFinished(() => {
+      for (const end of ['', '-wal', '-shm']) rmSync(file + end, { force: true });
+    });
+    await expect(openQuestionStore(address, { lockWaitMs: 500 })).rejects.toThrow();
+    expect(existsSync(file)).toBe(false);
+  });
+
+  test('an address with its host as a parameter reaches PostgreSQL', async () => {
+    const url = new URL(await postgresDatabase());
+    const address = `postgresql://${url.pathname}?host=${url.hostname}&port=${url.port}&user=${url.username}`;
+    const questionDb = loadConfig({ QUESTION_DB: address }).questionDb!;
+    const server = await build({ config: { questionDb } });
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/askAQuestion.cfm',
+      payload: QUESTION,
+    });
+    expect(reply.statusCode).toBe(200);
+    const client = new pg.Client({ connectionString: url.toString() });
+    await client.connect();
+    try {
+      const { rows } = await client.query('SELECT question FROM questions');
+      expect(rows).toEqual([{ question: QUESTION.question }]);
+    } finally {
+      await client.end();
+    }
   });
 });

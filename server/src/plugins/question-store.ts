@@ -1,6 +1,7 @@
 // The question store as a plugin: `app.questions`, opened from QUESTION_DB (or the data folder) and closed with the app.
 import path from 'node:path';
 import { openQuestionStore, QUESTIONS_FILE, type QuestionStore } from '../questions/index.js';
+import { withoutPassword } from '../question-db.js';
 import { sharedPlugin } from './shared.js';
 
 export type { NewQuestion, StoredQuestion, QuestionStore } from '../questions/index.js';
@@ -39,15 +40,3 @@ export default sharedPlugin<{
   app.decorate('questions', store);
   app.addHook('onClose', async () => store.close());
 });
-
-/** The store's address fit for a log line: a PostgreSQL password is never shown. */
-export function withoutPassword(target: string): string {
-  if (!/^postgres(ql)?:/i.test(target)) return target;
-  try {
-    const url = new URL(target);
-    if (url.password) url.password = '***';
-    return url.toString();
-  } catch {
-    return 'postgres://…';
-  }
-}

@@ -1,14 +1,13 @@
 // Opens the question store a setting names: a SQLite file (the default) or a PostgreSQL address.
 import { openSqliteStore } from './sqlite.js';
+import { isPostgresAddress } from '../question-db.js';
 import type { QuestionStore } from './types.js';
 
 export * from './types.js';
 
 export const QUESTIONS_FILE = 'questions.sqlite';
 
-export function isPostgresAddress(target: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(target);
-}
+export { isPostgresAddress } from '../question-db.js';
 
 export interface OpenOptions {
   /** SQLite: how long a post waits in all for a locked file before it is answered 503 (ms). */
