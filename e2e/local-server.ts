@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { get as httpsGet } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { Browser, BrowserContext, chromium } from 'playwright-core';
 
 export const ROOT = resolve(__dirname, '..');
@@ -46,7 +46,7 @@ export async function stopAllServers(): Promise<void> {
   await Promise.all([...live].map((stop) => stop()));
 }
 
-/** Starts `server/src/server.ts` serving the build in `appDir` and the events in `eventsDir`. */
+/** Starts the server (its sources, or E2E_SERVER) serving the build in `appDir` and the events in `eventsDir`. */
 export async function startLocalServer(
   appDir: string,
   eventsDir: string,
@@ -55,12 +55,16 @@ export async function startLocalServer(
 ): Promise<RunningServer> {
   const port = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'corvinet-data-'));
-  // Node itself with tsx's loader, so a stop reaches the server and leaves no child behind.
+  // Node itself (with tsx's loader for the sources), so a stop reaches the server and leaves no
+  // child behind. E2E_SERVER names a built server to try instead (dist/server/server.js of an install).
+  const built = process.env['E2E_SERVER'];
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'server', 'src', 'server.ts')],
+    built
+      ? ['--enable-source-maps', resolve(built)]
+      : ['--import', 'tsx', join(ROOT, 'server', 'src', 'server.ts')],
     {
-      cwd: ROOT,
+      cwd: built ? resolve(dirname(built), '..', '..') : ROOT,
       env: {
         ...process.env,
         HOST: '127.0.0.1',
@@ -68,6 +72,7 @@ export async function startLocalServer(
         APP_DIR: appDir,
         DATA_DIR: dataDir,
         EVENTS_DIR: eventsDir,
+        STAND_INS: 'on',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

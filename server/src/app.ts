@@ -20,10 +20,16 @@ import {
 } from './connections.js';
 import { ProtectedPaths, sendNotFound } from './files.js';
 import { isPostgresAddress } from './question-db.js';
+import {
+  routePrefix,
+  serverPrefixOf,
+  SERVER_PREFIXES,
+  type ServerPrefix,
+} from '../../common/server-prefixes.js';
 import { logRefusals, RefusalLog, type RefusalLogOptions } from './refusals.js';
 import eventStore from './plugins/event-store.js';
 import questionStore from './plugins/question-store.js';
-import appRoutes from './routes/app/index.js';
+import appRoutes, { isAppPath } from './routes/app/index.js';
 import dataRoutes from './routes/data/index.js';
 import docRoutes from './routes/docs/index.js';
 import imageRoutes from './routes/images/index.js';
@@ -148,9 +154,18 @@ export async function buildApp(
     timeoutMs: config.questionDbTimeoutMs,
   });
 
-  await app.register(dataRoutes);
-  await app.register(imageRoutes);
-  await app.register(docRoutes);
+  // The offline worker leaves only the server's own prefixes to the network: a route elsewhere
+  // would be answered with the app by a browser that has opened it.
+  let ownRoutes = true;
+  app.addHook('onRoute', (route) => {
+    if (ownRoutes && !isAppPath(route.url) && serverPrefixOf(route.url) === undefined) {
+      throw new Error(`The route ${route.url} lies under none of the server's prefixes`);
+    }
+  });
+  const under = (prefix: ServerPrefix) => ({ prefix: routePrefix(prefix) });
+  await app.register(dataRoutes, under(SERVER_PREFIXES.data));
+  await app.register(imageRoutes, under(SERVER_PREFIXES.images));
+  await app.register(docRoutes, under(SERVER_PREFIXES.docs));
   await app.register(questionRoutes, {
     perMinute: config.questionRateLimit,
     perDevice: config.questionDeviceLimit,
@@ -158,19 +173,28 @@ export async function buildApp(
     newDevicesPerMinute: config.questionNewDeviceLimit,
   });
   await app.register(healthRoutes, { eventsDir: config.eventsDir });
-  await app.register(publisherRoutes, { publicUrl: config.publicUrl, https: !!config.tls });
-  await app.register(magazineRoutes);
-  await app.register(videoRoutes);
-  await app.register(socialRoutes);
   await app.register(organiserRoutes, {
+    ...under(SERVER_PREFIXES.organiser),
     ...(config.organiserToken !== undefined && { token: config.organiserToken }),
     ...(options.now && { now: options.now }),
   });
+  if (config.standIns) {
+    await app.register(publisherRoutes, { publicUrl: config.publicUrl, https: !!config.tls });
+    await app.register(magazineRoutes, under(SERVER_PREFIXES.magazine));
+    await app.register(videoRoutes);
+    await app.register(socialRoutes);
+  } else {
+    app.log.info(
+      'The stand-ins of the outside sites are off: the app must name the real publisher, magazine, video and social sites (set STAND_INS=on to serve the stand-ins)',
+    );
+  }
   await app.register(appRoutes, {
     appDir: config.appDir,
     eventId: config.eventId,
     checkIntervalMs: options.checkIntervalMs,
   });
+
+  ownRoutes = false;
 
   app.setNotFoundHandler((request, reply) =>
     reply.code(404).send({

@@ -13,8 +13,14 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { isPostgresAddress, postgresAddressProblem } from './question-db.js';
 
-export const repoRoot = path.resolve(__dirname, '..', '..');
-export const serverRoot = path.join(repoRoot, 'server');
+/** Defined by the server's build, which puts the compiled server and its own files in dist/server. */
+declare const SERVER_BUILD: boolean | undefined;
+const built = typeof SERVER_BUILD !== 'undefined' && SERVER_BUILD;
+
+/** The server's own files (assets, the organisers' page): server/, or dist/server/ when built. */
+export const serverRoot = built ? __dirname : path.resolve(__dirname, '..');
+/** The folder of package.json (the checkout or the install), which relative settings start from. */
+export const repoRoot = path.resolve(serverRoot, built ? '../..' : '..');
 export const assetsDir = path.join(serverRoot, 'assets');
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -46,6 +52,8 @@ export interface Config {
   questionDbTimeoutMs: number;
   /** The organisers' inbox is served only when this is set; its bearer token. */
   organiserToken?: string;
+  /** Whether the stand-ins of the outside sites (news, tools, magazine, videos, social) are served. */
+  standIns: boolean;
 
   // Serving at the venue: the public address, proxies in front, HTTPS.
   /** The origin attendees reach the server at (`https://corvinet.example`), for absolute links. */
@@ -113,7 +121,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     1_000_000,
   );
 
-  const eventsDir = folder('EVENTS_DIR', read('EVENTS_DIR') ?? path.join(serverRoot, 'events'));
+  const eventsDir = folder(
+    'EVENTS_DIR',
+    read('EVENTS_DIR') ?? path.join(repoRoot, 'server', 'events'),
+  );
   if (!isDirectory(eventsDir)) {
     throw new ConfigError('EVENTS_DIR', `"${eventsDir}" is not a folder`);
   }
@@ -214,6 +225,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const venue = loadVenueSettings(read);
 
+  // Off unless asked for: a venue's server never shows made-up news, magazine or social pages.
+  const standInsText = (read('STAND_INS') ?? 'off').toLowerCase();
+  if (standInsText !== 'on' && standInsText !== 'off') {
+    throw new ConfigError('STAND_INS', `must be on or off (got "${standInsText}")`);
+  }
+
   return {
     ...venue,
     host,
@@ -228,6 +245,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel,
     ...questionStore,
     ...(organiserToken !== undefined && { organiserToken }),
+    standIns: standInsText === 'on',
   };
 }
 

@@ -29,7 +29,9 @@ describe('settings', () => {
       refreshDelay: 5,
       corsOrigins: [],
       questionRateLimit: 300,
+      standIns: false,
     });
+    expect(loadConfig({ STAND_INS: 'on' }).standIns).toBe(true);
   });
 
   test('QUESTION_DB names a PostgreSQL address as given, or a file from the repository root', () => {
@@ -115,6 +117,7 @@ describe('settings', () => {
     ['CORS_ORIGINS', 'localhost:4200'],
     ['CORS_ORIGINS', 'http://localhost:4200/app'],
     ['LOG_LEVEL', 'loud'],
+    ['STAND_INS', 'yes'],
     ['QUESTION_DB', 'postgres://'],
     ['QUESTION_DB', 'postgres:?host=/var/run/postgresql&dbname=q'],
     ['QUESTION_DB', 'postgres://?host=/var/run/postgresql&dbname=q'],

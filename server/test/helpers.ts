@@ -92,6 +92,7 @@ export function testConfig(root: string, overrides: Partial<Config> = {}): Confi
     questionRefusedLimit: 30,
     questionNewDeviceLimit: 1000,
     questionDbTimeoutMs: 5000,
+    standIns: true,
     ...overrides,
   };
 }

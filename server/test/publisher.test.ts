@@ -161,3 +161,36 @@ describe('publisher web site stand-in', () => {
     }
   });
 });
+
+describe('the stand-ins setting', () => {
+  const STAND_IN_PAGES = [
+    '/news/rss/',
+    '/news/',
+    '/views/img/hd_top_tr_80.png',
+    '/tools/',
+    '/zelmar/',
+    '/zelmar/reader.js',
+    '/search?q=%23trOSKEL',
+    '/watch?v=abc',
+    '/vi/abc/mqdefault.jpg',
+    '/vimeo/123',
+    '/vimeo/thumbs/123.jpg',
+  ];
+
+  test('on, every stand-in page is served; off, none is, and the event data still are', async () => {
+    const on = await build();
+    const off = await build({ config: { standIns: false } });
+    for (const url of STAND_IN_PAGES) {
+      expect((await on.app.inject(url)).statusCode, url).toBe(200);
+      expect((await off.app.inject(url)).statusCode, url).toBe(404);
+    }
+    for (const url of [
+      '/data/414552/subversioning.json',
+      '/images/speakers/placeholder.png',
+      '/healthz',
+    ]) {
+      expect((await off.app.inject(url)).statusCode, url).toBe(200);
+    }
+    expect(off.logs.map((line) => line.msg)).toContainEqual(expect.stringMatching(/STAND_INS=on/));
+  });
+});

@@ -8,6 +8,7 @@ import { describe, expect, onTestFinished, test } from 'vitest';
 import { repoRoot } from '../src/config.js';
 import { STOP_DEADLINE_MS } from '../src/connections.js';
 import { openQuestionStore, QUESTIONS_FILE } from '../src/questions/index.js';
+import { buildServer } from '../scripts/build.js';
 import { EVENT, tempDir } from './helpers.js';
 
 const SERVER = path.join(repoRoot, 'server', 'src', 'server.ts');
@@ -177,7 +178,8 @@ describe('stopping', () => {
     STOP_DEADLINE_MS + 10_000,
   );
 
-  test('SIGTERM to `npm run serve` stops the server itself', async () => {
+  test('SIGTERM to `npm run serve` stops the built server itself', async () => {
+    await buildServer(path.join(repoRoot, 'dist', 'server'));
     const server = await start('npm', ['run', '--silent', 'serve']);
     try {
       expect(await answers(server.port)).toBe(true);

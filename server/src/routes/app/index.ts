@@ -9,6 +9,11 @@ import { isNotModified } from '../../files.js';
 import { html, sendPage } from '../../pages.js';
 import { AppFiles, type AppFile, type AppRewrite } from './file-cache.js';
 
+/** The app's own routes: its files at the root, every path the server's prefixes leave free. */
+export function isAppPath(url: string): boolean {
+  return url === '/' || url === '/*';
+}
+
 export function isAppBuilt(appDir: string): boolean {
   return existsSync(path.join(appDir, 'index.html'));
 }

@@ -1,4 +1,4 @@
-// GET /data/<eventId>/<file>: the event documents and the version manifest, from memory.
+// GET /data/<eventId>/<file> (registered under /data): the event documents and the version manifest, from memory.
 import type { FastifyInstance } from 'fastify';
 import { addVary, sendCompressed } from '../../compression.js';
 import { isDocumentFile } from '../../plugins/event-store.js';
@@ -15,28 +15,25 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export const DATA_CACHE_CONTROL = 'no-cache';
 
 export default async function dataRoutes(app: FastifyInstance) {
-  app.get<{ Params: { eventId: string; file: string } }>(
-    '/data/:eventId/:file',
-    (request, reply) => {
-      const { eventId, file } = request.params;
-      const event = app.events.get(eventId);
-      if (!event) return sendNotFound(reply, `No event ${eventId}`);
+  app.get<{ Params: { eventId: string; file: string } }>('/:eventId/:file', (request, reply) => {
+    const { eventId, file } = request.params;
+    const event = app.events.get(eventId);
+    if (!event) return sendNotFound(reply, `No event ${eventId}`);
 
-      if (file === 'subversioning.json') {
-        // A few hundred bytes sent on every poll: as it is, a ready-made buffer.
-        const etag = event.manifestEtag();
-        reply.header('cache-control', DATA_CACHE_CONTROL).header('etag', etag);
-        if (isNotModified(request, etag)) return reply.code(304).send();
-        return reply.type(JSON_TYPE).send(event.manifest());
-      }
-      const document = isDocumentFile(file) ? event.document(file) : undefined;
-      if (!document) return sendNotFound(reply, `No document ${file} for event ${eventId}`);
-      reply.header('cache-control', DATA_CACHE_CONTROL).header('etag', document.etag);
-      if (isNotModified(request, document.etag)) {
-        if (document.compressed.compressible) addVary(reply, 'Accept-Encoding');
-        return reply.code(304).send();
-      }
-      return sendCompressed(request, reply.type(JSON_TYPE), document.compressed);
-    },
-  );
+    if (file === 'subversioning.json') {
+      // A few hundred bytes sent on every poll: as it is, a ready-made buffer.
+      const etag = event.manifestEtag();
+      reply.header('cache-control', DATA_CACHE_CONTROL).header('etag', etag);
+      if (isNotModified(request, etag)) return reply.code(304).send();
+      return reply.type(JSON_TYPE).send(event.manifest());
+    }
+    const document = isDocumentFile(file) ? event.document(file) : undefined;
+    if (!document) return sendNotFound(reply, `No document ${file} for event ${eventId}`);
+    reply.header('cache-control', DATA_CACHE_CONTROL).header('etag', document.etag);
+    if (isNotModified(request, document.etag)) {
+      if (document.compressed.compressible) addVary(reply, 'Accept-Encoding');
+      return reply.code(304).send();
+    }
+    return sendCompressed(request, reply.type(JSON_TYPE), document.compressed);
+  });
 }

@@ -1,11 +1,11 @@
-// Sponsor documents. The app joins the event id and the document's file name with no separator,
+// Sponsor documents, under /docs. The app joins the event id and the document's file name with no separator,
 // so both /docs/414552/brochure.pdf and /docs/414552brochure.pdf name the same file.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sendInside, sendNotFound } from '../../files.js';
 
 export default async function docRoutes(app: FastifyInstance) {
-  app.get<{ Params: { '*': string } }>('/docs/*', (request, reply) => {
+  app.get<{ Params: { '*': string } }>('/*', (request, reply) => {
     const rest = request.params['*'];
     const digits = /^\d+/.exec(rest)?.[0] ?? '';
     // With a separator the id is every digit before it; without one, the longest known id that starts the text.

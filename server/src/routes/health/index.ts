@@ -3,6 +3,7 @@ import { constants } from 'node:fs';
 import { access, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { SERVER_PREFIXES } from '../../../../common/server-prefixes.js';
 
 export interface HealthRoutesOptions {
   eventsDir: string;
@@ -63,7 +64,7 @@ export default async function healthRoutes(app: FastifyInstance, options: Health
     }
   };
 
-  app.get<{ Reply: Health }>('/healthz', {
+  app.get<{ Reply: Health }>(SERVER_PREFIXES.health, {
     schema: { response: { 200: healthSchema, 503: healthSchema } },
     handler: async (_request, reply) => {
       const [events, questions] = await Promise.all([eventsReadable(), storeAnswers()]);

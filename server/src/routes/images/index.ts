@@ -1,4 +1,4 @@
-// Speaker photos, sponsor logos and map pictures, each from its event's folder.
+// Speaker photos, sponsor logos and map pictures (under /images), each from its event's folder.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { assetsDir } from '../../config.js';
@@ -8,13 +8,13 @@ import { sendInside, sendNotFound } from '../../files.js';
 export const IMAGE_KINDS: ReadonlySet<string> = new Set(['speakers', 'sponsors', 'maps']);
 
 export default async function imageRoutes(app: FastifyInstance) {
-  app.get('/images/speakers/placeholder.png', (_request, reply) =>
+  app.get('/speakers/placeholder.png', (_request, reply) =>
     sendInside(reply, path.join(assetsDir, 'images'), 'placeholder.png'),
   );
 
   // /images/speakers/<eventId>/<id>.jpg, /images/sponsors/<eventId>/<file>, /images/maps/<eventId>/<file>
   app.get<{ Params: { kind: string; eventId: string; '*': string } }>(
-    '/images/:kind/:eventId/*',
+    '/:kind/:eventId/*',
     (request, reply) => {
       const { kind, eventId } = request.params;
       // Parameters arrive decoded (`%2f` is a slash): the kind is one of three names, the event

@@ -1,4 +1,4 @@
-// /organiser/: the organisers' live question inbox, on only when its token is set.
+// /organiser/ (registered under it): the organisers' live question inbox, on only when its token is set.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES, type ServerResponse } from 'node:http';
 import { ORGANISER_TOKEN_MIN } from '../../config.js';
@@ -100,9 +100,9 @@ export default async function organiserRoutes(
   const sendFile =
     (type: string, body: Buffer) => (_request: FastifyRequest, reply: FastifyReply) =>
       reply.header('content-type', type).header('cache-control', 'no-cache').send(body);
-  app.get('/organiser/', sendFile('text/html; charset=utf-8', page.html));
-  app.get('/organiser/organiser.css', sendFile('text/css; charset=utf-8', page.css));
-  app.get('/organiser/organiser.js', sendFile('text/javascript; charset=utf-8', page.script));
+  app.get('/', sendFile('text/html; charset=utf-8', page.html));
+  app.get('/organiser.css', sendFile('text/css; charset=utf-8', page.css));
+  app.get('/organiser.js', sendFile('text/javascript; charset=utf-8', page.script));
 
   await app.register(async (api) => {
     api.addHook('onRequest', async (request, reply) => {
@@ -154,7 +154,7 @@ export default async function organiserRoutes(
     });
 
     api.get<{ Querystring: SessionQuery }>(
-      '/organiser/api/programme',
+      '/api/programme',
       {
         schema: {
           querystring: eventQuerySchema,
@@ -179,7 +179,7 @@ export default async function organiserRoutes(
     );
 
     api.get<{ Querystring: SessionQuery }>(
-      '/organiser/api/questions',
+      '/api/questions',
       { schema: { querystring: sessionQuerySchema, response: { 200: questionListSchema } } },
       async (request) => {
         const eventId = eventOf(request.query) ?? '';
@@ -193,7 +193,7 @@ export default async function organiserRoutes(
     );
 
     api.patch<{ Params: { id: string }; Body: ModerationBody }>(
-      '/organiser/api/questions/:id',
+      '/api/questions/:id',
       {
         schema: {
           params: questionParamsSchema,
@@ -215,7 +215,7 @@ export default async function organiserRoutes(
     );
 
     api.get<{ Querystring: SessionQuery }>(
-      '/organiser/api/export',
+      '/api/export',
       { schema: { querystring: sessionQuerySchema } },
       async (request, reply) => {
         const { eventId, sessionId } = request.query;
@@ -229,7 +229,7 @@ export default async function organiserRoutes(
     );
 
     api.get<{ Querystring: SessionQuery }>(
-      '/organiser/api/events',
+      '/api/events',
       // A stream has no head to answer with.
       { schema: { querystring: eventQuerySchema }, exposeHeadRoute: false },
       async (request, reply) => {

@@ -1,10 +1,13 @@
-// The inbox page's files: HTML and CSS as written, the script compiled from TypeScript at start.
-import { readFileSync } from 'node:fs';
+// The inbox page's files: HTML and CSS as written, the script compiled from TypeScript.
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
+import type { BuildOptions } from 'esbuild';
 import { serverRoot } from '../../config.js';
 
 export const pageDir = path.join(serverRoot, 'organiser');
+
+/** The script as the built server holds it, beside the page. */
+export const PAGE_SCRIPT = 'organiser.js';
 
 export interface PageFiles {
   html: Buffer;
@@ -12,25 +15,36 @@ export interface PageFiles {
   script: Buffer;
 }
 
-/**
- * esbuild is what tsx runs the server with, so compiling the page's one small script here costs a
- * few milliseconds and leaves no built file to forget.
- */
-export async function loadPage(dir = pageDir): Promise<PageFiles> {
-  const result = await build({
+/** How the page's one small script is compiled: by the server's build, or at start from the sources. */
+export function pageScriptOptions(dir: string): BuildOptions {
+  return {
     entryPoints: [path.join(dir, 'organiser.ts')],
     bundle: true,
-    write: false,
     format: 'esm',
     platform: 'browser',
     target: 'es2022',
     minify: true,
     legalComments: 'none',
     logLevel: 'silent',
-  });
+  };
+}
+
+/**
+ * The built server reads the compiled script; the sources compile it at start (esbuild is what
+ * tsx runs them with, a few milliseconds), so no built file lies beside the sources to forget.
+ */
+export async function loadPage(dir = pageDir): Promise<PageFiles> {
+  const compiled = path.join(dir, PAGE_SCRIPT);
   return {
     html: readFileSync(path.join(dir, 'index.html')),
     css: readFileSync(path.join(dir, 'organiser.css')),
-    script: Buffer.from(result.outputFiles[0]!.contents),
+    script: existsSync(compiled) ? readFileSync(compiled) : await compileScript(dir),
   };
+}
+
+async function compileScript(dir: string): Promise<Buffer> {
+  // Only the sources reach this: a production install has no esbuild.
+  const { build } = await import('esbuild');
+  const result = await build({ ...pageScriptOptions(dir), write: false });
+  return Buffer.from(result.outputFiles[0]!.contents);
 }

@@ -6,6 +6,7 @@ import { assetsDir } from '../../config.js';
 import { sendInside } from '../../files.js';
 import { html, PAGE_CSP, sendPage } from '../../pages.js';
 import { findNewsItem, renderFeed } from './news.js';
+import { routePrefix, SERVER_PREFIXES } from '../../../../common/server-prefixes.js';
 
 export interface PublisherOptions {
   /** PUBLIC_URL: the origin attendees reach the server at. */
@@ -33,14 +34,20 @@ export function linkOrigin(request: FastifyRequest, options: PublisherOptions): 
 }
 
 export default async function publisherRoutes(app: FastifyInstance, options: PublisherOptions) {
-  app.get('/news/rss/', (request, reply) =>
+  await app.register(newsRoutes, { ...options, prefix: routePrefix(SERVER_PREFIXES.news) });
+  await app.register(bannerRoutes, { prefix: routePrefix(SERVER_PREFIXES.newsBanner) });
+  await app.register(toolsRoutes, { prefix: routePrefix(SERVER_PREFIXES.tools) });
+}
+
+async function newsRoutes(app: FastifyInstance, options: PublisherOptions) {
+  app.get('/rss/', (request, reply) =>
     reply
       .header('cache-control', 'no-cache')
       .type('application/rss+xml; charset=utf-8')
       .send(renderFeed(linkOrigin(request, options))),
   );
 
-  app.get<{ Params: { slug: string } }>('/news/:slug/', (request, reply) => {
+  app.get<{ Params: { slug: string } }>('/:slug/', (request, reply) => {
     const item = findNewsItem(request.params.slug);
     if (!item) {
       return sendPage(reply, {
@@ -62,7 +69,7 @@ export default async function publisherRoutes(app: FastifyInstance, options: Pub
     });
   });
 
-  app.get('/news/', (_request, reply) =>
+  app.get('/', (_request, reply) =>
     sendPage(reply, {
       title: 'Zelmar Daily News',
       body: html`<header class="site">Zelmar Daily News</header>
@@ -74,15 +81,20 @@ export default async function publisherRoutes(app: FastifyInstance, options: Pub
         </main>`,
     }),
   );
+}
 
-  app.get('/views/img/hd_top_tr_80.png', (_request, reply) =>
+/** The daily news screen's banner, where the publisher's site keeps it. */
+async function bannerRoutes(app: FastifyInstance) {
+  app.get('/img/hd_top_tr_80.png', (_request, reply) =>
     sendInside(reply, path.join(assetsDir, 'images'), 'hd_top_tr_80.png'),
   );
+}
 
-  // The winemaking calculators: a static page and its script.
+/** The winemaking calculators: a static page and its script. */
+async function toolsRoutes(app: FastifyInstance) {
   const toolsDir = path.join(assetsDir, 'tools');
-  app.get('/tools/', (_request, reply) => sendInside(reply, toolsDir, 'index.html', PAGE_CSP));
-  app.get<{ Params: { file: string } }>('/tools/:file', (request, reply) =>
+  app.get('/', (_request, reply) => sendInside(reply, toolsDir, 'index.html', PAGE_CSP));
+  app.get<{ Params: { file: string } }>('/:file', (request, reply) =>
     sendInside(reply, toolsDir, request.params.file, PAGE_CSP),
   );
 }

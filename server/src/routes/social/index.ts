@@ -1,5 +1,6 @@
 // Stand-in for the social network's search page the side menu's hashtag opens.
 import type { FastifyInstance } from 'fastify';
+import { SERVER_PREFIXES } from '../../../../common/server-prefixes.js';
 import { html, sendPage } from '../../pages.js';
 
 const POSTS = [
@@ -18,7 +19,7 @@ const POSTS = [
 ];
 
 export default async function socialRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { q?: string; f?: string } }>('/search', (request, reply) => {
+  app.get<{ Querystring: { q?: string; f?: string } }>(SERVER_PREFIXES.social, (request, reply) => {
     const query = typeof request.query.q === 'string' ? request.query.q.slice(0, 200) : '';
     const words = query.toLowerCase().split(/\s+/).filter(Boolean);
     const found = POSTS.filter((post) =>

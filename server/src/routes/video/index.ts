@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { assetsDir } from '../../config.js';
 import { sendInside } from '../../files.js';
 import { html, sendPage } from '../../pages.js';
+import { routePrefix, SERVER_PREFIXES } from '../../../../common/server-prefixes.js';
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{1,32}$/;
 const imagesDir = path.join(assetsDir, 'images');
@@ -15,55 +16,61 @@ const PLAYER_STYLE = `
 `;
 
 export default async function videoRoutes(app: FastifyInstance) {
-  app.get<{ Params: { id: string } }>('/vi/:id/mqdefault.jpg', (request, reply) =>
-    VIDEO_ID.test(request.params.id)
-      ? sendInside(reply, imagesDir, 'video-thumbnail.jpg')
-      : reply.code(404).send(),
-  );
-
-  app.get<{ Querystring: { v?: string } }>('/watch', (request, reply) => {
+  await app.register(thumbnailRoutes, { prefix: routePrefix(SERVER_PREFIXES.videoThumbnails) });
+  app.get<{ Querystring: { v?: string } }>(SERVER_PREFIXES.video, (request, reply) => {
     const id =
       typeof request.query.v === 'string' && VIDEO_ID.test(request.query.v)
         ? request.query.v
         : undefined;
     return watchPage(reply, 'Video site', id, id && `/vi/${id}/mqdefault.jpg`);
   });
+  await app.register(vimeoRoutes, { prefix: routePrefix(SERVER_PREFIXES.vimeo) });
+}
 
-  app.get<{ Params: { file: string } }>('/vimeo/thumbs/:file', (request, reply) =>
+async function thumbnailRoutes(app: FastifyInstance) {
+  app.get<{ Params: { id: string } }>('/:id/mqdefault.jpg', (request, reply) =>
+    VIDEO_ID.test(request.params.id)
+      ? sendInside(reply, imagesDir, 'video-thumbnail.jpg')
+      : reply.code(404).send(),
+  );
+}
+
+async function vimeoRoutes(app: FastifyInstance) {
+  app.get<{ Params: { file: string } }>('/thumbs/:file', (request, reply) =>
     /^\d{1,20}\.jpg$/.test(request.params.file)
       ? sendInside(reply, imagesDir, 'vimeo-thumbnail.jpg')
       : reply.code(404).send(),
   );
 
-  app.get<{ Params: { id: string } }>('/vimeo/:id', (request, reply) => {
+  app.get<{ Params: { id: string } }>('/:id', (request, reply) => {
     const id = /^\d{1,20}$/.test(request.params.id) ? request.params.id : undefined;
     return watchPage(reply, 'Vimeo', id, id && `/vimeo/thumbs/${id}.jpg`);
   });
+}
 
-  function watchPage(
-    reply: Parameters<typeof sendPage>[0],
-    site: string,
-    id?: string,
-    thumbnail?: string,
-  ) {
-    if (!id || !thumbnail) {
-      return sendPage(reply, {
-        status: 404,
-        title: site,
-        body: html`<main><h1>This video is not available</h1></main>`,
-      });
-    }
+function watchPage(
+  reply: Parameters<typeof sendPage>[0],
+  site: string,
+  id?: string,
+  thumbnail?: string,
+) {
+  if (!id || !thumbnail) {
     return sendPage(reply, {
-      title: `Video ${id} | ${site}`,
-      style: PLAYER_STYLE,
-      body: html`<header class="site">${site}</header>
-        <main>
-          <div class="player">
-            <img src="${thumbnail}" alt="" /><span aria-hidden="true">&#9654;</span>
-          </div>
-          <h1>Video ${id}</h1>
-          <p class="note">A stand-in for the video page; nothing is played here.</p>
-        </main>`,
+      status: 404,
+      title: site,
+      body: html`<main><h1>This video is not available</h1></main>`,
     });
   }
+  return sendPage(reply, {
+    title: `Video ${id} | ${site}`,
+    style: PLAYER_STYLE,
+    body: html`<header class="site">${site}</header>
+      <main>
+        <div class="player">
+          <img src="${thumbnail}" alt="" /><span aria-hidden="true">&#9654;</span>
+        </div>
+        <h1>Video ${id}</h1>
+        <p class="note">A stand-in for the video page; nothing is played here.</p>
+      </main>`,
+  });
 }
