@@ -157,9 +157,14 @@ export async function buildApp(
   // The offline worker leaves only the server's own prefixes to the network: a route elsewhere
   // would be answered with the app by a browser that has opened it.
   let ownRoutes = true;
+  // A path parameter is input: its schema says what the route takes.
   app.addHook('onRoute', (route) => {
-    if (ownRoutes && !isAppPath(route.url) && serverPrefixOf(route.url) === undefined) {
+    if (!ownRoutes || isAppPath(route.url)) return;
+    if (serverPrefixOf(route.url) === undefined) {
       throw new Error(`The route ${route.url} lies under none of the server's prefixes`);
+    }
+    if (/[:*]/.test(route.url) && !route.schema?.params) {
+      throw new Error(`The route ${route.url} takes path parameters without a schema for them`);
     }
   });
   const under = (prefix: ServerPrefix) => ({ prefix: routePrefix(prefix) });

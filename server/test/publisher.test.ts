@@ -162,6 +162,18 @@ describe('publisher web site stand-in', () => {
   });
 });
 
+test.each([
+  ['/search?q=wine&q=oak', 400],
+  ['/watch?v=abc&v=def', 400],
+  ['/vimeo/abc', 404],
+  ['/vimeo/thumbs/abc.png', 404],
+  ['/vi/no%20such/mqdefault.jpg', 404],
+  ['/news/No_Such_Article/', 404],
+])('the stand-in %s answers %i for what it does not take', async (url, status) => {
+  const server = await build();
+  expect((await server.app.inject(url)).statusCode).toBe(status);
+});
+
 describe('the stand-ins setting', () => {
   const STAND_IN_PAGES = [
     '/news/rss/',

@@ -3,6 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { addVary, sendCompressed } from '../../compression.js';
 import { isDocumentFile } from '../../plugins/event-store.js';
 import { isNotModified, sendNotFound } from '../../files.js';
+import { badPathsNotFound, eventId, paramsSchema } from '../../schemas/paths.js';
+import { EVENT_DOCUMENTS } from '../../../../common/documents.js';
+
+const dataParams = paramsSchema({
+  eventId,
+  file: { type: 'string', enum: ['subversioning.json', ...EVENT_DOCUMENTS.map((d) => d.file)] },
+});
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -15,25 +22,30 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export const DATA_CACHE_CONTROL = 'no-cache';
 
 export default async function dataRoutes(app: FastifyInstance) {
-  app.get<{ Params: { eventId: string; file: string } }>('/:eventId/:file', (request, reply) => {
-    const { eventId, file } = request.params;
-    const event = app.events.get(eventId);
-    if (!event) return sendNotFound(reply, `No event ${eventId}`);
+  badPathsNotFound(app);
+  app.get<{ Params: { eventId: string; file: string } }>(
+    '/:eventId/:file',
+    { schema: { params: dataParams } },
+    (request, reply) => {
+      const { eventId, file } = request.params;
+      const event = app.events.get(eventId);
+      if (!event) return sendNotFound(reply, `No event ${eventId}`);
 
-    if (file === 'subversioning.json') {
-      // A few hundred bytes sent on every poll: as it is, a ready-made buffer.
-      const etag = event.manifestEtag();
-      reply.header('cache-control', DATA_CACHE_CONTROL).header('etag', etag);
-      if (isNotModified(request, etag)) return reply.code(304).send();
-      return reply.type(JSON_TYPE).send(event.manifest());
-    }
-    const document = isDocumentFile(file) ? event.document(file) : undefined;
-    if (!document) return sendNotFound(reply, `No document ${file} for event ${eventId}`);
-    reply.header('cache-control', DATA_CACHE_CONTROL).header('etag', document.etag);
-    if (isNotModified(request, document.etag)) {
-      if (document.compressed.compressible) addVary(reply, 'Accept-Encoding');
-      return reply.code(304).send();
-    }
-    return sendCompressed(request, reply.type(JSON_TYPE), document.compressed);
-  });
+      if (file === 'subversioning.json') {
+        // A few hundred bytes sent on every poll: as it is, a ready-made buffer.
+        const etag = event.manifestEtag();
+        reply.header('cache-control', DATA_CACHE_CONTROL).header('etag', etag);
+        if (isNotModified(request, etag)) return reply.code(304).send();
+        return reply.type(JSON_TYPE).send(event.manifest());
+      }
+      const document = isDocumentFile(file) ? event.document(file) : undefined;
+      if (!document) return sendNotFound(reply, `No document ${file} for event ${eventId}`);
+      reply.header('cache-control', DATA_CACHE_CONTROL).header('etag', document.etag);
+      if (isNotModified(request, document.etag)) {
+        if (document.compressed.compressible) addVary(reply, 'Accept-Encoding');
+        return reply.code(304).send();
+      }
+      return sendCompressed(request, reply.type(JSON_TYPE), document.compressed);
+    },
+  );
 }

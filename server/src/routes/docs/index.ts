@@ -3,9 +3,12 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sendInside, sendNotFound } from '../../files.js';
+import { badPathsNotFound, filePath, paramsSchema } from '../../schemas/paths.js';
 
 export default async function docRoutes(app: FastifyInstance) {
-  app.get<{ Params: { '*': string } }>('/*', (request, reply) => {
+  badPathsNotFound(app);
+  const schema = { params: paramsSchema({ '*': filePath }) };
+  app.get<{ Params: { '*': string } }>('/*', { schema }, (request, reply) => {
     const rest = request.params['*'];
     const digits = /^\d+/.exec(rest)?.[0] ?? '';
     // With a separator the id is every digit before it; without one, the longest known id that starts the text.

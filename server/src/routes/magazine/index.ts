@@ -5,6 +5,15 @@ import type { FastifyInstance } from 'fastify';
 import { assetsDir } from '../../config.js';
 import { sendInside } from '../../files.js';
 import { html, PAGE_CSP, sendPage } from '../../pages.js';
+import { badPathsNotFound, paramsSchema } from '../../schemas/paths.js';
+
+const issueParams = paramsSchema(
+  {
+    name: { type: 'string', pattern: '^[A-Za-z0-9_]{1,64}$' },
+    page: { type: 'string', maxLength: 20 },
+  },
+  ['page'],
+);
 
 interface Issue {
   title: string;
@@ -33,6 +42,7 @@ const HEADLINES = [
 ];
 
 export default async function magazineRoutes(app: FastifyInstance) {
+  badPathsNotFound(app);
   app.get('/', (_request, reply) =>
     sendPage(reply, {
       title: 'Zelmar on the magazine host',
@@ -51,49 +61,53 @@ export default async function magazineRoutes(app: FastifyInstance) {
     }),
   );
 
-  app.get<{ Params: { name: string; page?: string } }>('/docs/:name/:page?', (request, reply) => {
-    const { name } = request.params;
-    const issue = Object.hasOwn(ISSUES, name) ? ISSUES[name] : undefined;
-    // A page is a number; anything else names no page of the issue.
-    const pageText = request.params.page ?? '1';
-    if (!issue || !/^\d{1,6}$/.test(pageText)) {
+  app.get<{ Params: { name: string; page?: string } }>(
+    '/docs/:name/:page?',
+    { schema: { params: issueParams } },
+    (request, reply) => {
+      const { name } = request.params;
+      const issue = Object.hasOwn(ISSUES, name) ? ISSUES[name] : undefined;
+      // A page is a number; anything else names no page of the issue.
+      const pageText = request.params.page ?? '1';
+      if (!issue || !/^\d{1,6}$/.test(pageText)) {
+        return sendPage(reply, {
+          status: 404,
+          title: 'Document not found',
+          body: html`<main>
+            <h1>This document is not available</h1>
+            <p><a href="/zelmar/">See all Zelmar issues</a></p>
+          </main>`,
+        });
+      }
+      const page = Math.min(Math.max(Number(pageText), 1), issue.pages);
       return sendPage(reply, {
-        status: 404,
-        title: 'Document not found',
-        body: html`<main>
-          <h1>This document is not available</h1>
-          <p><a href="/zelmar/">See all Zelmar issues</a></p>
+        title: `Zelmar ${issue.title}`,
+        style: READER_STYLE,
+        scripts: ['/zelmar/reader.js'],
+        body: html`<main
+          class="reader"
+          data-pages="${issue.pages}"
+          data-start="${page}"
+          data-headlines="${HEADLINES.join('|')}"
+        >
+          <header class="bar">
+            <span class="title">Zelmar ${issue.title}</span>
+            <a class="leave" href="/zelmar/">More issues</a>
+          </header>
+          <section class="sheet" aria-live="polite">
+            <p class="kicker" id="kicker">${HEADLINES[(page - 1) % HEADLINES.length]}</p>
+            <h1 id="page-title">Page ${page}</h1>
+            <p class="note">of ${issue.pages}</p>
+          </section>
+          <nav class="turns">
+            <button type="button" id="previous" aria-label="Previous page">&#8249;</button>
+            <span id="page-number">${page} / ${issue.pages}</span>
+            <button type="button" id="next" aria-label="Next page">&#8250;</button>
+          </nav>
         </main>`,
       });
-    }
-    const page = Math.min(Math.max(Number(pageText), 1), issue.pages);
-    return sendPage(reply, {
-      title: `Zelmar ${issue.title}`,
-      style: READER_STYLE,
-      scripts: ['/zelmar/reader.js'],
-      body: html`<main
-        class="reader"
-        data-pages="${issue.pages}"
-        data-start="${page}"
-        data-headlines="${HEADLINES.join('|')}"
-      >
-        <header class="bar">
-          <span class="title">Zelmar ${issue.title}</span>
-          <a class="leave" href="/zelmar/">More issues</a>
-        </header>
-        <section class="sheet" aria-live="polite">
-          <p class="kicker" id="kicker">${HEADLINES[(page - 1) % HEADLINES.length]}</p>
-          <h1 id="page-title">Page ${page}</h1>
-          <p class="note">of ${issue.pages}</p>
-        </section>
-        <nav class="turns">
-          <button type="button" id="previous" aria-label="Previous page">&#8249;</button>
-          <span id="page-number">${page} / ${issue.pages}</span>
-          <button type="button" id="next" aria-label="Next page">&#8250;</button>
-        </nav>
-      </main>`,
-    });
-  });
+    },
+  );
 
   app.get('/reader.js', (_request, reply) =>
     sendInside(reply, path.join(assetsDir, 'magazine'), 'reader.js', PAGE_CSP),

@@ -231,7 +231,14 @@ export default async function organiserRoutes(
     api.get<{ Querystring: SessionQuery }>(
       '/api/events',
       // A stream has no head to answer with.
-      { schema: { querystring: eventQuerySchema }, exposeHeadRoute: false },
+      {
+        // The stream resumes after the change the browser names; anything else starts afresh.
+        schema: {
+          querystring: eventQuerySchema,
+          headers: { type: 'object', properties: { 'last-event-id': { type: 'string' } } },
+        },
+        exposeHeadRoute: false,
+      },
       async (request, reply) => {
         const filter = filterOf(request.query);
         const header = request.headers['last-event-id'];

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { assetsDir } from '../../config.js';
 import { sendInside } from '../../files.js';
 import { html, PAGE_CSP, sendPage } from '../../pages.js';
+import { badPathsNotFound, fileName, paramsSchema } from '../../schemas/paths.js';
 import { findNewsItem, renderFeed } from './news.js';
 import { routePrefix, SERVER_PREFIXES } from '../../../../common/server-prefixes.js';
 
@@ -40,6 +41,7 @@ export default async function publisherRoutes(app: FastifyInstance, options: Pub
 }
 
 async function newsRoutes(app: FastifyInstance, options: PublisherOptions) {
+  badPathsNotFound(app);
   app.get('/rss/', (request, reply) =>
     reply
       .header('cache-control', 'no-cache')
@@ -47,27 +49,32 @@ async function newsRoutes(app: FastifyInstance, options: PublisherOptions) {
       .send(renderFeed(linkOrigin(request, options))),
   );
 
-  app.get<{ Params: { slug: string } }>('/:slug/', (request, reply) => {
-    const item = findNewsItem(request.params.slug);
-    if (!item) {
+  const slug = { type: 'string', pattern: '^[a-z0-9-]{1,120}$' };
+  app.get<{ Params: { slug: string } }>(
+    '/:slug/',
+    { schema: { params: paramsSchema({ slug }) } },
+    (request, reply) => {
+      const item = findNewsItem(request.params.slug);
+      if (!item) {
+        return sendPage(reply, {
+          status: 404,
+          title: 'Zelmar News',
+          body: html`<main><h1>Article not found</h1></main>`,
+        });
+      }
       return sendPage(reply, {
-        status: 404,
-        title: 'Zelmar News',
-        body: html`<main><h1>Article not found</h1></main>`,
+        title: `${item.title} | Zelmar News`,
+        body: html`<header class="site"><a href="/news/">Zelmar Daily News</a></header>
+          <main>
+            <article>
+              <h1>${item.title}</h1>
+              <p class="note">${item.pubDate}</p>
+              ${item.body.map((paragraph) => html`<p>${paragraph}</p>`)}
+            </article>
+          </main>`,
       });
-    }
-    return sendPage(reply, {
-      title: `${item.title} | Zelmar News`,
-      body: html`<header class="site"><a href="/news/">Zelmar Daily News</a></header>
-        <main>
-          <article>
-            <h1>${item.title}</h1>
-            <p class="note">${item.pubDate}</p>
-            ${item.body.map((paragraph) => html`<p>${paragraph}</p>`)}
-          </article>
-        </main>`,
-    });
-  });
+    },
+  );
 
   app.get('/', (_request, reply) =>
     sendPage(reply, {
@@ -92,9 +99,12 @@ async function bannerRoutes(app: FastifyInstance) {
 
 /** The winemaking calculators: a static page and its script. */
 async function toolsRoutes(app: FastifyInstance) {
+  badPathsNotFound(app);
   const toolsDir = path.join(assetsDir, 'tools');
   app.get('/', (_request, reply) => sendInside(reply, toolsDir, 'index.html', PAGE_CSP));
-  app.get<{ Params: { file: string } }>('/:file', (request, reply) =>
-    sendInside(reply, toolsDir, request.params.file, PAGE_CSP),
+  app.get<{ Params: { file: string } }>(
+    '/:file',
+    { schema: { params: paramsSchema({ file: fileName }) } },
+    (request, reply) => sendInside(reply, toolsDir, request.params.file, PAGE_CSP),
   );
 }

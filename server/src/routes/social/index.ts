@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { SERVER_PREFIXES } from '../../../../common/server-prefixes.js';
 import { html, sendPage } from '../../pages.js';
+import { querySchema } from '../../schemas/paths.js';
 
 const POSTS = [
   {
@@ -19,22 +20,26 @@ const POSTS = [
 ];
 
 export default async function socialRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { q?: string; f?: string } }>(SERVER_PREFIXES.social, (request, reply) => {
-    const query = typeof request.query.q === 'string' ? request.query.q.slice(0, 200) : '';
-    const words = query.toLowerCase().split(/\s+/).filter(Boolean);
-    const found = POSTS.filter((post) =>
-      words.every((word) => post.text.toLowerCase().includes(word)),
-    );
-    return sendPage(reply, {
-      title: `${query || 'Search'} | Social network`,
-      body: html`<header class="site">Social network search</header>
-        <main>
-          <h1>Results for ${query}</h1>
-          ${found.length === 0 ? html`<p>No posts found.</p>` : ''}
-          <ul>
-            ${found.map((post) => html`<li><b>${post.handle}</b> ${post.text}</li>`)}
-          </ul>
-        </main>`,
-    });
-  });
+  app.get<{ Querystring: { q?: string; f?: string } }>(
+    SERVER_PREFIXES.social,
+    { schema: { querystring: querySchema({ q: { type: 'string' }, f: { type: 'string' } }) } },
+    (request, reply) => {
+      const query = typeof request.query.q === 'string' ? request.query.q.slice(0, 200) : '';
+      const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+      const found = POSTS.filter((post) =>
+        words.every((word) => post.text.toLowerCase().includes(word)),
+      );
+      return sendPage(reply, {
+        title: `${query || 'Search'} | Social network`,
+        body: html`<header class="site">Social network search</header>
+          <main>
+            <h1>Results for ${query}</h1>
+            ${found.length === 0 ? html`<p>No posts found.</p>` : ''}
+            <ul>
+              ${found.map((post) => html`<li><b>${post.handle}</b> ${post.text}</li>`)}
+            </ul>
+          </main>`,
+      });
+    },
+  );
 }

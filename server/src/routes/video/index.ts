@@ -4,9 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import { assetsDir } from '../../config.js';
 import { sendInside } from '../../files.js';
 import { html, sendPage } from '../../pages.js';
+import { badPathsNotFound, paramsSchema, querySchema } from '../../schemas/paths.js';
 import { routePrefix, SERVER_PREFIXES } from '../../../../common/server-prefixes.js';
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{1,32}$/;
+const videoId = { type: 'string', pattern: VIDEO_ID.source } as const;
+const vimeoId = { type: 'string', pattern: '^\\d{1,20}$' } as const;
 const imagesDir = path.join(assetsDir, 'images');
 
 const PLAYER_STYLE = `
@@ -16,36 +19,50 @@ const PLAYER_STYLE = `
 `;
 
 export default async function videoRoutes(app: FastifyInstance) {
+  badPathsNotFound(app);
   await app.register(thumbnailRoutes, { prefix: routePrefix(SERVER_PREFIXES.videoThumbnails) });
-  app.get<{ Querystring: { v?: string } }>(SERVER_PREFIXES.video, (request, reply) => {
-    const id =
-      typeof request.query.v === 'string' && VIDEO_ID.test(request.query.v)
-        ? request.query.v
-        : undefined;
-    return watchPage(reply, 'Video site', id, id && `/vi/${id}/mqdefault.jpg`);
-  });
+  // An unknown video is the site's own page saying so.
+  const watchQuery = querySchema({ v: { type: 'string' } });
+  app.get<{ Querystring: { v?: string } }>(
+    SERVER_PREFIXES.video,
+    { schema: { querystring: watchQuery } },
+    (request, reply) => {
+      const id =
+        typeof request.query.v === 'string' && VIDEO_ID.test(request.query.v)
+          ? request.query.v
+          : undefined;
+      return watchPage(reply, 'Video site', id, id && `/vi/${id}/mqdefault.jpg`);
+    },
+  );
   await app.register(vimeoRoutes, { prefix: routePrefix(SERVER_PREFIXES.vimeo) });
 }
 
 async function thumbnailRoutes(app: FastifyInstance) {
-  app.get<{ Params: { id: string } }>('/:id/mqdefault.jpg', (request, reply) =>
-    VIDEO_ID.test(request.params.id)
-      ? sendInside(reply, imagesDir, 'video-thumbnail.jpg')
-      : reply.code(404).send(),
+  badPathsNotFound(app);
+  app.get(
+    '/:id/mqdefault.jpg',
+    { schema: { params: paramsSchema({ id: videoId }) } },
+    (_request, reply) => sendInside(reply, imagesDir, 'video-thumbnail.jpg'),
   );
 }
 
 async function vimeoRoutes(app: FastifyInstance) {
-  app.get<{ Params: { file: string } }>('/thumbs/:file', (request, reply) =>
-    /^\d{1,20}\.jpg$/.test(request.params.file)
-      ? sendInside(reply, imagesDir, 'vimeo-thumbnail.jpg')
-      : reply.code(404).send(),
+  badPathsNotFound(app);
+  const thumbnail = { type: 'string', pattern: '^\\d{1,20}\\.jpg$' };
+  app.get(
+    '/thumbs/:file',
+    { schema: { params: paramsSchema({ file: thumbnail }) } },
+    (_request, reply) => sendInside(reply, imagesDir, 'vimeo-thumbnail.jpg'),
   );
 
-  app.get<{ Params: { id: string } }>('/:id', (request, reply) => {
-    const id = /^\d{1,20}$/.test(request.params.id) ? request.params.id : undefined;
-    return watchPage(reply, 'Vimeo', id, id && `/vimeo/thumbs/${id}.jpg`);
-  });
+  app.get<{ Params: { id: string } }>(
+    '/:id',
+    { schema: { params: paramsSchema({ id: vimeoId }) } },
+    (request, reply) => {
+      const { id } = request.params;
+      return watchPage(reply, 'Vimeo', id, `/vimeo/thumbs/${id}.jpg`);
+    },
+  );
 }
 
 function watchPage(
