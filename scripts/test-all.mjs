@@ -1,5 +1,7 @@
 // Runs every test suite (app unit tests, server tests, the bench's own test, browser tests) and ends with one
 // "N passed, N failed" line summed from the suites' JSON reports.
+// `node scripts/test-all.mjs server e2e:shell,organiser` runs only the suites named, each with the
+// file filters given after its colon.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -31,18 +33,37 @@ const suites = [
   },
 ];
 
+const wanted = new Map(
+  process.argv.slice(2).map((arg) => {
+    const [name, filters = ''] = arg.split(':');
+    return [name, filters.split(',').filter(Boolean)];
+  }),
+);
+for (const name of wanted.keys()) {
+  if (!suites.some((suite) => suite.name === name)) {
+    console.error(`No test suite "${name}"; there are ${suites.map((s) => s.name).join(', ')}`);
+    process.exit(2);
+  }
+}
+
 let passed = 0;
 let failed = 0;
 for (const suite of suites) {
+  if (wanted.size > 0 && !wanted.has(suite.name)) continue;
+  const filters = wanted.get(suite.name) ?? [];
   rmSync(suite.report, { force: true });
   const reporterArgs =
     suite.name === 'unit'
       ? []
       : ['--reporter=default', '--reporter=json', `--outputFile.json=${resolve(suite.report)}`];
   console.log(`\n=== ${suite.name} tests ===`);
-  const run = spawnSync(suite.command[0], [...suite.command.slice(1), ...reporterArgs], {
-    stdio: 'inherit',
-  });
+  const run = spawnSync(
+    suite.command[0],
+    [...suite.command.slice(1), ...filters, ...reporterArgs],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (!existsSync(suite.report)) {
     console.error(
       `${suite.name}: no test report (exit code ${run.status}); counting the suite as one failure`,
