@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   AfterViewInit,
   Component,
   ErrorHandler,
@@ -39,6 +40,7 @@ export interface MenuEntry {
 /** The shell: side menu, the one navigation stack and the router of "navToPush". */
 @Component({
   selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app.html',
   styleUrl: './app.scss',
   // The root component belongs to AppModule, which lists the screens and the shared services.

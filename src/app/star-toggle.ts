@@ -1,5 +1,5 @@
 // The star that puts a session in My Agenda, and the mark of a clash between starred sessions.
-import { Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { refOf } from '../providers/event-data/ids';
 import { EventDataProvider } from '../providers/event-data/event-data';
 import type { SessionRecord } from '../providers/event-data/types';
@@ -17,6 +17,7 @@ export function starLabel(_starred: boolean, name?: string): string {
 /** A toggle button "My Agenda": a hollow star, or a filled one on the accent when pressed. */
 @Component({
   selector: 'app-star-toggle',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @let starred = isStarred();
     @if (starrable()) {
@@ -95,6 +96,7 @@ export function clashText(others: readonly SessionRecord[]): string {
  */
 @Component({
   selector: 'app-clash-mark',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @let said = label();
     @if (named()) {

@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   OnInit,
@@ -41,6 +42,7 @@ const NAME_KEY = 'name';
 /** A written question to the speakers of one session, sent to the organisers' server. */
 @Component({
   selector: 'page-ask-question',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './ask-question.html',
   styleUrl: './ask-question.scss',
   imports: [

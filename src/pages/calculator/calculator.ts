@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,6 +13,7 @@ import { settings } from '../../settings';
 /** The publisher site's winemaking calculators, shown in an embedded view. */
 @Component({
   selector: 'page-calculator',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './calculator.html',
   styleUrl: './calculator.scss',
   imports: [

@@ -1,4 +1,12 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,6 +33,7 @@ export { newsDateFormat } from './news-date';
 /** The publisher's news feed under a dated heading, searchable; a row opens its article outside. */
 @Component({
   selector: 'page-dailynews',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './dailynews.html',
   styleUrl: './dailynews.scss',
   imports: [

@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   AfterViewInit,
   ApplicationRef,
   Component,
@@ -32,6 +33,7 @@ import { settings } from '../../settings';
 /** The first screen: a greeting, the server's welcome text and a way to reach support. */
 @Component({
   selector: 'page-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.html',
   styleUrl: './home.scss',
   imports: [

@@ -1,4 +1,12 @@
-import { Component, DestroyRef, InjectionToken, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  InjectionToken,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { htmlText } from '../../app/html-renderer';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { nowAndNext } from '../../providers/event-data/schedule';
@@ -22,6 +30,7 @@ const MINUTE = 60_000;
  */
 @Component({
   selector: 'app-now-next',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './now-next.html',
   styleUrl: './now-next.scss',
 })

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -42,6 +42,7 @@ export const ISSUES: readonly IssueChoice[] = [
 /** Two magazine covers; a tap opens that issue in the viewer. */
 @Component({
   selector: 'page-magazine-select',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './magazine-select.html',
   styleUrl: './magazine-select.scss',
   imports: [

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,6 +21,7 @@ import {
 /** One magazine issue in the host's reader, held on the issue and its starting page. */
 @Component({
   selector: 'page-magazine',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './magazine.html',
   styleUrl: './magazine.scss',
   imports: [

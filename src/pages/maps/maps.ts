@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   AfterViewInit,
   Component,
   ElementRef,
@@ -52,6 +53,7 @@ const KEY_PAN = 60;
  */
 @Component({
   selector: 'page-maps',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './maps.html',
   styleUrl: './maps.scss',
   imports: [

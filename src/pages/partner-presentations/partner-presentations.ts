@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +21,7 @@ import { EventHub } from '../../providers/platform/event-hub';
 /** The demo stage's technology demonstrations, partner by partner. */
 @Component({
   selector: 'page-partner-presentations',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './partner-presentations.html',
   styleUrl: './partner-presentations.scss',
   imports: [

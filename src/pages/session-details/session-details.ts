@@ -1,4 +1,12 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,6 +41,7 @@ import { SpeakerPhotoDirective } from '../../app/speaker-photo';
 /** One session in full, its speakers, and the ways on: a speaker, the map, a question. */
 @Component({
   selector: 'page-session-details',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './session-details.html',
   styleUrl: './session-details.scss',
   imports: [

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,6 +22,7 @@ import { SpeakerPhotoDirective } from '../../app/speaker-photo';
 /** One speaker: picture, name, lines, biography and the sessions the speaker takes part in. */
 @Component({
   selector: 'page-speaker-details',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './speaker-details.html',
   styleUrl: './speaker-details.scss',
   imports: [

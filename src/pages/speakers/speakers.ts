@@ -1,4 +1,13 @@
-import { Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -22,6 +31,7 @@ import { SpeakerPhotoDirective } from '../../app/speaker-photo';
 /** Every speaker of the event, narrowed by a free-text filter; a tap opens the speaker's details. */
 @Component({
   selector: 'page-speakers',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './speakers.html',
   styleUrl: './speakers.scss',
   imports: [

@@ -1,4 +1,13 @@
-import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonChip } from '@ionic/angular/ion-chip';
@@ -29,6 +38,7 @@ const DEMO_LOOKUP_MS = 200;
 /** One sponsor: logo, level, description, demos, booth, ads, contact links, videos and services. */
 @Component({
   selector: 'page-sponsor-details',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sponsor-details.html',
   styleUrl: './sponsor-details.scss',
   imports: [

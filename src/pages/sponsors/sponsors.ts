@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   OnInit,
@@ -33,6 +34,7 @@ import { levelClass } from './sponsor-level';
 /** The sponsors by level, with a free-text filter and a quick filter by the services they offer. */
 @Component({
   selector: 'page-sponsors',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sponsors.html',
   styleUrl: './sponsors.scss',
   imports: [

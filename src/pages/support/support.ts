@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +21,7 @@ export function nextSupportHTML(appInfo: unknown, shown: string): string {
 /** The event's support information, as the server's app information supplies it. */
 @Component({
   selector: 'page-support',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './support.html',
   styleUrl: './support.scss',
   imports: [

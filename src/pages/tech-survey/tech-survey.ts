@@ -1,4 +1,11 @@
-import { Component, OnInit, WritableSignal, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  WritableSignal,
+  input,
+  signal,
+} from '@angular/core';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,6 +32,7 @@ export function toggleLabel(section: Pick<SurveySection, 'table'>, shown: boolea
 /** The 2018 technology survey: an introduction, then each question's table and its summary on request. */
 @Component({
   selector: 'page-tech-survey',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tech-survey.html',
   styleUrl: './tech-survey.scss',
   imports: [

@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   OnInit,
@@ -32,6 +33,7 @@ export function lotRows(lots: unknown): string[] {
 /** One trial: who presents it, its texts and lots, and a conclusion that stays hidden until asked for. */
 @Component({
   selector: 'page-trial-details',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './trial-details.html',
   styleUrl: './trial-details.scss',
   imports: [

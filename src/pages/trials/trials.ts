@@ -1,4 +1,12 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { BackButtonComponent } from '../../app/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,6 +30,7 @@ import { EventHub } from '../../providers/platform/event-hub';
 /** The trials of the event by day, with a free-text search; a row opens the trial. */
 @Component({
   selector: 'page-trials',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './trials.html',
   styleUrl: './trials.scss',
   imports: [
