@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { SERVER_PREFIXES } from '../common/server-prefixes';
 import { ROOT, chooseMenu, screenshot, scrollToText, topScreen, waitForScreen } from './harness';
 import {
   type RunningServer,
@@ -158,6 +159,15 @@ describe('the web app offline', () => {
       await other.goto(url() + path);
       expect(await other.locator('app-root').count(), path).toBe(0);
       expect(await other.locator('body').innerText(), path).toContain(text);
+    }
+    // So is every other address of the server's own, with or without its final slash.
+    for (const prefix of Object.values(SERVER_PREFIXES)) {
+      for (const path of prefix.endsWith('/')
+        ? [prefix.slice(0, -1), prefix]
+        : [prefix, `${prefix}/`]) {
+        await other.goto(url() + path);
+        expect(await other.locator('app-root').count(), path).toBe(0);
+      }
     }
     await other.close();
 
