@@ -2,6 +2,7 @@
 // probe in every page that notes when the measured things are first painted.
 import { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/local-server';
+import { EVENT_DOCUMENTS, manifestMember } from '../common/documents';
 
 export { launchBrowser };
 
@@ -144,15 +145,9 @@ export async function storedKeys(page: Page): Promise<string[]> {
   );
 }
 
+/** The store keys of the eight documents (the same as their manifest members) and of the manifest. */
 export const DATA_KEYS = [
-  'data_appInfo',
-  'data_sessions',
-  'data_speakers',
-  'data_sessionSpeakers',
-  'data_trials',
-  'data_sponsors',
-  'data_maps',
-  'data_partnerPresentations',
+  ...EVENT_DOCUMENTS.map((d) => manifestMember(d.name)),
   'data_dataSubversions',
 ];
 
