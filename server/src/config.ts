@@ -192,10 +192,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const questionStore = questionSettings(read);
   // Nor may the question database itself, or its journals beside it.
-  if (
-    questionStore.questionDb !== undefined &&
-    !/^postgres(ql)?:/i.test(questionStore.questionDb)
-  ) {
+  if (questionStore.questionDb !== undefined && !isPostgresAddress(questionStore.questionDb)) {
     const dbFolder = realFolder(path.dirname(questionStore.questionDb));
     for (const [name, served] of [
       ['EVENTS_DIR', eventsDir],
