@@ -1,4 +1,4 @@
-import { Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 
 /**
  * The block above a searchable list: the spinner while a search waits, and one status line that is
@@ -7,6 +7,7 @@ import { Component, computed, input } from '@angular/core';
  */
 @Component({
   selector: 'app-list-status',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (searching()) {
       <img class="plv-spinner" src="assets/icon/blueSpinner.gif" alt="" />
