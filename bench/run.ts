@@ -1,7 +1,8 @@
 // npm run bench: builds the production app, starts the real server on the sample and the large
 // event, measures bundle, start-up, search, map, polls and server load, prints one table and
 // writes bench/results.json. BENCH_RUNS sets the runs per figure (5 by default, at least 5 for
-// figures worth quoting).
+// figures worth quoting). `npm run bench -- searchSteps flings` measures only the parts named (the
+// keys of results.json; the build and its bundle are always measured).
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,7 +37,9 @@ async function loadOnly(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (process.argv.slice(2).includes('load')) return loadOnly();
+  const args = process.argv.slice(2);
+  if (args.length === 1 && args[0] === 'load') return loadOnly();
+  const only = new Set(args);
   const began = Date.now();
   const work = mkdtempSync(join(tmpdir(), 'corvinet-bench-'));
   const results: BenchResults = {
@@ -50,6 +53,7 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   // Each measure on its own: one that fails leaves "n/a" with its reason, the others still run.
   const step = async (key: string, label: string, measure: () => Promise<void>) => {
+    if (only.size > 0 && key !== 'bundle' && !only.has(key)) return;
     const start = Date.now();
     console.log(`${label}...`);
     try {
