@@ -1,12 +1,13 @@
 // Flinging through the programme of the conference-shaped event (two days, about 900 sessions):
 // how many flings of a thumb take the list from the top of the first day to the second day's
-// heading, with the CPU slowed, and how long the main thread worked on each frame meanwhile.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// heading, with the CPU slowed, how long the main thread worked on each frame meanwhile, and how
+// many of the frames painted showed the list mostly white (rows not drawn where they belong).
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { phonePage, waitForProbe } from './browser';
-import { EVENT_ID, ROOT, type RunningServer } from './processes';
+import { generateConferenceEvent } from '../server/scripts/conference-event';
+import { EVENT_ID, ROOT, SAMPLE_EVENTS, type RunningServer } from './processes';
 import { filledContext } from './startup';
 
 export interface FlingFigures {
@@ -17,6 +18,10 @@ export interface FlingFigures {
   worstFrame: Record<string, number[]>;
   /** Pixels the flicks moved the list in all. */
   distance: Record<string, number[]>;
+  /** Per CPU rate and run: the share of the frames painted meanwhile that showed the list mostly white, in %. */
+  whiteFrames: Record<string, number[]>;
+  /** Per CPU rate and run: the frames painted (captured from the screen) meanwhile. */
+  paintedFrames: Record<string, number[]>;
 }
 
 /**
@@ -104,13 +109,82 @@ async function fling(cdp: CDPSession, x: number, y: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t + 0.001 });
 }
 
+/**
+ * Blank stretches taller than this (in px) are rows missing: a drawn row never leaves one, and a
+ * frame whose list is more than half such stretches is mostly white.
+ */
+const BLANK_RUN_PX = 64;
+/** BENCH_FRAMES_DIR=<folder>: the frames captured are written there too, as PNG files, to look at. */
+const FRAMES_DIR = process.env['BENCH_FRAMES_DIR'];
+
+/** Captures the frames the browser paints (as the screen shows them) until `stop` is called. */
+async function captureFrames(cdp: CDPSession): Promise<() => Promise<string[]>> {
+  const frames: string[] = [];
+  const onFrame = (frame: { data: string; sessionId: number }) => {
+    frames.push(frame.data);
+    cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
+  };
+  cdp.on('Page.screencastFrame', onFrame);
+  await cdp.send('Page.startScreencast', { format: FRAMES_DIR ? 'png' : 'jpeg', quality: 80, everyNthFrame: 1 });
+  return async () => {
+    await cdp.send('Page.stopScreencast');
+    cdp.off('Page.screencastFrame', onFrame);
+    return frames;
+  };
+}
+
+/**
+ * How many frames show the list mostly white: a line of pixels is blank when every pixel is white,
+ * and the list's blank stretches taller than a row make up more than half of its height. Decoded
+ * in the page once the flinging is over, so that the decoding costs the flings nothing.
+ */
+async function mostlyWhite(page: Page, frames: readonly string[], area: { x: number; y: number; width: number; height: number }): Promise<number> {
+  let white = 0;
+  for (let i = 0; i < frames.length; i += 20) {
+    white += await page.evaluate(
+      async ({ batch, area, blankRun }) => {
+        let count = 0;
+        for (const data of batch) {
+          // From the bytes themselves: the app's content policy forbids fetching data: addresses.
+          const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+          const bitmap = await createImageBitmap(new Blob([bytes]));
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext('2d')!;
+          context.drawImage(bitmap, 0, 0);
+          const { data: pixels, width } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+          let blank = 0;
+          let run = 0;
+          const bottom = Math.min(bitmap.height, area.y + area.height);
+          for (let y = area.y; y < bottom; y++) {
+            let ink = false;
+            for (let x = area.x; x < area.x + area.width && !ink; x++) {
+              const p = (y * width + x) * 4;
+              // JPEG keeps flat white at 255; the lightest grey drawn (#f7f7f7) is well below.
+              ink = pixels[p]! < 251 || pixels[p + 1]! < 251 || pixels[p + 2]! < 251;
+            }
+            if (!ink) run++;
+            if (ink || y === bottom - 1) {
+              if (run >= blankRun) blank += run;
+              run = 0;
+            }
+          }
+          if (blank > (bottom - area.y) / 2) count++;
+        }
+        return count;
+      },
+      { batch: frames.slice(i, i + 20), area, blankRun: BLANK_RUN_PX },
+    );
+  }
+  return white;
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length === 0 ? NaN : sorted[Math.floor((sorted.length - 1) / 2)]!;
 };
 
 export async function measureFlings(browser: Browser, server: RunningServer, rates: readonly number[], runs: number): Promise<FlingFigures> {
-  const figures: FlingFigures = { flings: {}, medianFrame: {}, worstFrame: {}, distance: {} };
+  const figures: FlingFigures = { flings: {}, medianFrame: {}, worstFrame: {}, distance: {}, whiteFrames: {}, paintedFrames: {} };
   const context = await filledContext(browser, server);
   try {
     for (const rate of rates) {
@@ -118,6 +192,8 @@ export async function measureFlings(browser: Browser, server: RunningServer, rat
       figures.medianFrame[rate] = [];
       figures.worstFrame[rate] = [];
       figures.distance[rate] = [];
+      figures.whiteFrames[rate] = [];
+      figures.paintedFrames[rate] = [];
       for (let run = 0; run < runs; run++) {
         const { page, cdp } = await phonePage(context, 1, true);
         try {
@@ -130,7 +206,15 @@ export async function measureFlings(browser: Browser, server: RunningServer, rat
           });
           const box = (await viewportOf(page).boundingBox())!;
           const [x, y] = [box.x + box.width / 2, box.y + box.height * 0.7];
+          // The list below the day heading held over it.
+          const area = {
+            x: Math.round(box.x),
+            y: Math.round(box.y) + 48,
+            width: Math.round(box.width),
+            height: Math.round(box.height) - 48,
+          };
           await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          const stopCapture = await captureFrames(cdp);
           await startFrames(page);
           let count = 0;
           const start = await viewportOf(page).evaluate((el) => el.scrollTop);
@@ -145,12 +229,20 @@ export async function measureFlings(browser: Browser, server: RunningServer, rat
           const end = await settled(page);
           reached ||= await secondDayReached(page);
           const frames = await stopFrames(page);
+          const painted = await stopCapture();
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          const white = await mostlyWhite(page, painted, area);
+          if (FRAMES_DIR) {
+            mkdirSync(FRAMES_DIR, { recursive: true });
+            painted.forEach((f, i) => writeFileSync(join(FRAMES_DIR, `${rate}x-${run + 1}-${i}.png`), Buffer.from(f, 'base64')));
+          }
+          figures.whiteFrames[rate]!.push(painted.length ? (100 * white) / painted.length : NaN);
+          figures.paintedFrames[rate]!.push(painted.length);
           figures.flings[rate]!.push(reached ? count : Infinity);
           figures.medianFrame[rate]!.push(median(frames));
           figures.worstFrame[rate]!.push(Math.max(...frames));
           figures.distance[rate]!.push(end - start);
-          console.log(`  flings ${rate}x run ${run + 1}: ${reached ? count : 'not reached in ' + count} flicks, ${(end - start).toFixed(0)} px, worst frame ${Math.max(...frames).toFixed(1)} ms`);
+          console.log(`  flings ${rate}x run ${run + 1}: ${reached ? count : 'not reached in ' + count} flicks, ${(end - start).toFixed(0)} px, worst frame ${Math.max(...frames).toFixed(1)} ms, ${white} of ${painted.length} frames mostly white`);
         } finally {
           await page.close();
         }
@@ -164,10 +256,8 @@ export async function measureFlings(browser: Browser, server: RunningServer, rat
 
 export const CONFERENCE_EVENTS = join(ROOT, 'var', 'conference-event');
 
-/** Writes the conference-shaped event (npm run gen:large -- --conference) when it is missing. */
+/** Writes the conference-shaped event afresh (under a second): a copy left by an older generator would mislead. */
 export function ensureConferenceEvent(): void {
-  if (existsSync(join(CONFERENCE_EVENTS, EVENT_ID, 'sessions.json'))) return;
-  console.log('Writing the conference-shaped event (npm run gen:large -- --conference)...');
-  const gen = spawnSync('npx', ['tsx', 'server/scripts/gen-large.ts', '--conference'], { cwd: ROOT, stdio: 'inherit' });
-  if (gen.status !== 0) throw new Error('npm run gen:large -- --conference failed');
+  console.log(`Writing the conference-shaped event to ${CONFERENCE_EVENTS}...`);
+  generateConferenceEvent(CONFERENCE_EVENTS, join(SAMPLE_EVENTS, EVENT_ID));
 }

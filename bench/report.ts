@@ -37,7 +37,7 @@ export interface BenchResults {
   missing: Record<string, string>;
 }
 
-export type Unit = 'ms' | 'KiB' | 'B' | 'MiB' | 'req/s' | 'count' | 'ratio';
+export type Unit = 'ms' | 'KiB' | 'B' | 'MiB' | 'req/s' | 'count' | 'ratio' | '%';
 
 export interface Row {
   section: string;
@@ -230,6 +230,18 @@ export function buildRows(r: BenchResults): Row[] {
       rows.push({ section: 'Lists', measure: `  distance flicked in all (px), ${rate}x`, unit: 'count', value: summarise(f.distance[rate] ?? []) });
       rows.push({ section: 'Lists', measure: `  median frame while flicking, ${rate}x`, unit: 'ms', value: summarise(f.medianFrame[rate] ?? []) });
       rows.push({ section: 'Lists', measure: `  worst frame while flicking, ${rate}x`, unit: 'ms', value: summarise(f.worstFrame[rate] ?? []) });
+      // Judged on every run: at 1x no frame may be mostly white, at 4x under 2% of them.
+      const white = (f.whiteFrames?.[rate] ?? []).filter(Number.isFinite);
+      const limit = rate === '4' ? 2 : rate === '1' ? 0 : undefined;
+      rows.push({
+        section: 'Lists',
+        measure: `  frames mostly white while flicking, ${rate}x (of ${summarise(f.paintedFrames?.[rate] ?? [])?.median ?? 0} painted)`,
+        unit: '%',
+        value: summarise(white),
+        note: white.length ? undefined : 'n/a: no frame captured',
+        target: limit === undefined ? undefined : limit === 0 ? 'none' : `< ${limit} %`,
+        met: limit === undefined ? undefined : white.length > 0 && white.every((w) => (limit === 0 ? w === 0 : w < limit)),
+      });
     }
   } else na('Lists', 'flicks to the second day (900 sessions)', 'flings', '<= 3');
 

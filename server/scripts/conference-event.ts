@@ -1,6 +1,7 @@
 // A synthetic event shaped like a big public conference: two days, 60 tracks as "##" headings,
 // 30 rooms on the map, ISO day texts, about 900 sessions and speakers with accented and middle
-// names. Some records are fixed, so that tests can look for them by name.
+// names. Sessions of a time slot start together and end apart (talks, short talks, workshops).
+// Some records are fixed, so that tests can look for them by name.
 import { copyFileSync, cpSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { EVENT_ID, freshEvent, linkOrCopy, speakerPhotos } from './large-event.js';
@@ -102,6 +103,8 @@ const TOPICS = [
   'Sparkling',
 ];
 const ANGLES = ['Science', 'Operations', 'Business'];
+/** Minutes a session lasts, by its room: a talk, a short talk, a workshop running past the next start. */
+const DURATIONS = [35, 20, 55];
 const FORMS = ['Lessons', 'Tools', 'Numbers', 'Trends', 'Pitfalls', 'Case Studies'];
 
 /** 60 track names: three fixed ones, then topics by angle. */
@@ -233,7 +236,7 @@ export function generateConferenceEvent(
         locationid: roomId(fixed ? 0 : room),
         sessiondate: date,
         formattedstart: timeText(start),
-        formattedend: timeText(start + 35),
+        formattedend: timeText(start + DURATIONS[fixed ? 0 : room % DURATIONS.length]!),
       };
       list.push(record);
       table[String(sessionid)] = { '1': record };
