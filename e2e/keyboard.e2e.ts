@@ -315,10 +315,16 @@ describe('the app with a keyboard alone', () => {
       'Forecasting Harvest Yields',
     );
 
-    // The back control returns to the programme, focus on its heading, the track still chosen.
+    // The back control returns to the programme, focus on the session opened, the track still chosen.
     await tabTo(page, 'back');
     await page.keyboard.press('Enter');
-    expect(await headingFocused(page, 'page-sessions')).toBe('Sessions');
+    await waitForScreen(page, 'page-sessions');
+    await expect
+      .poll(async () => {
+        const now = await focused(page);
+        return now && `${now.tag} in ${now.screen}: ${now.name}`;
+      })
+      .toMatch(/^button in page-sessions: .*Forecasting Harvest Yields/);
     await expect(
       page.locator('page-sessions button.chip', { hasText: 'Data' }).getAttribute('aria-pressed'),
     ).resolves.toBe('true');

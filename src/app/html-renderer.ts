@@ -58,7 +58,8 @@ export function levelHeadings(html: string, top: number): string {
 const sanitized = new Map<string, string>();
 const SANITIZED_MAX = 1000;
 
-function sanitizedOnce(html: string): string {
+/** Server HTML made safe to set as `innerHTML` by code that draws without a template. */
+export function sanitizedOnce(html: string): string {
   let clean = sanitized.get(html);
   if (clean === undefined) {
     if (sanitized.size >= SANITIZED_MAX) sanitized.clear();

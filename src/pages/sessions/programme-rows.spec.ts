@@ -3,12 +3,23 @@ import {
   type ProgrammeRow,
   SLOT_MIN_SESSIONS,
   cardWidthFor,
+  cardsOnScreen,
+  headingAt,
   programmeRows,
+  rowPlaces,
   sessionIdentity,
   timeAndRoom,
 } from './programme-rows';
 import { sessionLine } from './session-line';
-import { cardsToDraw, drawnRange, firstCards, rowAt, rowOffsets } from './row-heights';
+import {
+  RANGE_STEP_PX,
+  drawnRows,
+  layoutOf,
+  neededSpan,
+  nextSpan,
+  rowAt,
+  rowOffsets,
+} from './row-heights';
 
 const a: SessionRecord = { sessionid: 1, sessionname: 'A' };
 const b: SessionRecord = { sessionid: 2, sessionname: 'B' };
@@ -89,10 +100,24 @@ describe('programmeRows with parallel sessions', () => {
     expect(slot).toMatchObject({
       kind: 'slot',
       time: '9:00 AM - 9:45 AM',
+      end: '9:45 AM',
       day: 0,
-      key: '0|9:00 AM - 9:45 AM',
+      key: '0|9:00 AM',
     });
-    expect(sessionIdentity(slot)).toBe('slot/0/9:00 AM - 9:45 AM');
+    expect(sessionIdentity(slot)).toBe('slot/0/9:00 AM');
+  });
+
+  it('makes one slot of the sessions that start together, whatever their ends', () => {
+    const talks = many('10:30 AM', '11:00 AM', 2);
+    const short = many('10:30 AM', '10:35 AM', 1);
+    const workshop = many('10:30 AM', '10:55 AM', 1);
+    const rows = programmeRows([day('Mon', ...talks, ...short, ...workshop)]);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ kind: 'slot', start: '10:30 AM', end: '', time: '10:30 AM' });
+    expect((rows[0] as { sessions: SessionRecord[] }).sessions).toHaveLength(4);
+    // Each card then says when its session ends.
+    expect(sessionLine({ ...short[0]!, location: 'Hall B' }).until).toBe('Until 10:35 AM · Hall B');
+    expect(sessionLine(talks[0]!).until).toBe('Until 11:00 AM');
   });
 
   it('gives a list met before its rows again, and any other list its own', () => {
@@ -114,7 +139,7 @@ describe('programmeRows with parallel sessions', () => {
     expect(again).toEqual(first);
     expect(again[1]).toBe(first[1]);
     // The same list on another day is that day's slot.
-    expect(again[3]).toMatchObject({ kind: 'slot', day: 1, key: '1|9:00 AM - 9:45 AM' });
+    expect(again[3]).toMatchObject({ kind: 'slot', day: 1, key: '1|9:00 AM' });
   });
 
   it('keeps sessions without a time, and the same time on two days, apart', () => {
@@ -140,28 +165,16 @@ describe('programmeRows with parallel sessions', () => {
   });
 });
 
-describe('cardsToDraw', () => {
-  it.each([
-    ['the first move', 0, 390, 30, 2, 8],
-    ['a little way along', 600, 390, 30, 6, 8],
-    ['never fewer than drawn', 0, 390, 30, 12, 12],
-    ['never more than there are', 8000, 390, 30, 8, 30],
-    ['a short strip', 0, 390, 5, 2, 5],
-  ])('%s', (_, left, width, count, drawn, expected) => {
-    expect(cardsToDraw(left, width, 272, count, drawn)).toBe(expected);
-  });
-});
-
 describe('cards of a strip', () => {
   it.each([
-    ["a phone: one card and the next one's edge", 390, 342, 1],
-    ['a small phone', 320, 272, 1],
-    ['a tablet: cards of a readable width', 768, 360, 2],
-    ['a laptop', 1280, 360, 3],
-    ['a very narrow window: never narrower than 200 px', 180, 200, 1],
+    ["a phone: one card and the next one's edge", 390, 342, 2],
+    ['a small phone', 320, 272, 2],
+    ['a tablet: cards of a readable width', 768, 360, 3],
+    ['a laptop', 1280, 360, 4],
+    ['a very narrow window: never narrower than 200 px', 180, 200, 2],
   ])('%s', (_, width, card, shown) => {
     expect(cardWidthFor(width)).toBe(card);
-    expect(firstCards(width, card, 8, 12)).toBe(shown);
+    expect(cardsOnScreen(width)).toBe(shown);
   });
 });
 
@@ -224,29 +237,116 @@ describe('rowAt', () => {
   });
 });
 
-describe('drawnRange', () => {
+describe('the rows drawn', () => {
   const offsets = rowOffsets(Array.from({ length: 100 }, () => 100));
+  const span = (top: number, height: number, speed = 0, buffer?: number) =>
+    nextSpan(undefined, neededSpan(top, height, speed, buffer));
+
   it.each([
-    ['the top', 0, 800, { start: 0, end: 13 }],
-    ['a little down: the same range', 1, 800, { start: 0, end: 13 }],
-    ['further down', 10, 800, { start: 7, end: 22 }],
-    ['the end', 95, 800, { start: 91, end: 100 }],
-    ['no size yet: a phone', 0, 0, { start: 0, end: 13 }],
-  ])('%s (row %i, %i px)', (_, first, height, range) => {
-    expect(drawnRange(offsets, first, height)).toEqual(range);
+    ['the top', 0, 800, 0, [0, 13]],
+    ['further down', 1000, 800, 0, [7, 22]],
+    ['no size yet: a phone', 0, 0, 0, [0, 13]],
+    // Moving: ahead of the screen as far as the list goes in the lead time, none of it behind.
+    ['flung down', 1000, 800, 5, [7, 39]],
+    ['flung up', 3000, 800, -5, [9, 41]],
+  ])('%s', (_, top, height, speed, [start, end]) => {
+    const rows = drawnRows(offsets, span(top, height, speed), []);
+    expect([rows[0], rows[rows.length - 1]! + 1]).toEqual([start, end]);
+  });
+
+  it('keeps the rows drawn while they hold the screen, and moves in whole steps', () => {
+    const drawn = span(1000, 800);
+    expect(nextSpan(drawn, neededSpan(1100, 800, 0))).toBe(drawn);
+    const moved = nextSpan(drawn, neededSpan(1500, 800, 0));
+    expect(moved).not.toBe(drawn);
+    expect(moved.from % RANGE_STEP_PX).toBe(0);
+    expect(moved.to % RANGE_STEP_PX).toBe(0);
   });
 
   it('draws only the screen while the list is not about to move', () => {
-    expect(drawnRange(offsets, 0, 800, 0)).toEqual({ start: 0, end: 10 });
-    expect(drawnRange(offsets, 10, 800, 0)).toEqual({ start: 9, end: 20 });
+    expect(drawnRows(offsets, span(0, 800, 0, 0), [])).toHaveLength(10);
   });
 
-  it('draws as many pixels, not rows, of tall rows', () => {
-    const tall = rowOffsets(Array.from({ length: 100 }, () => 150));
-    expect(drawnRange(tall, 0, 540)).toEqual({ start: 0, end: 7 });
+  it('draws the focused row and its neighbours wherever the list is, in order', () => {
+    expect(drawnRows(offsets, span(0, 800), [49, 50, 51]).slice(-4)).toEqual([12, 49, 50, 51]);
+    expect(drawnRows([0], span(0, 800), [0])).toEqual([]);
+  });
+});
+
+describe('layoutOf', () => {
+  const rows = programmeRows([
+    day('Mon', ...'abcd'.split('').map((n) => ({ sessionid: n, sessionname: n }))),
+    day('Tue', { sessionid: 'e' }, { sessionid: 'f' }),
+  ]);
+  const places = rowPlaces(rows);
+  const offsets = rowOffsets(rows.map(() => 10));
+  const heading = (i: number) => rows[i]!.kind === 'day';
+
+  it('gives each day a block under its heading, with gaps for the rows not drawn', () => {
+    // Rows: Mon heading, a, b, c, d, Tue heading, e, f.
+    expect(layoutOf([1, 2, 4, 6], offsets, places, heading)).toEqual([
+      { kind: 'gap', key: 'gap0', height: 10 },
+      {
+        kind: 'day',
+        key: 'day0',
+        day: 0,
+        heading: undefined,
+        items: [
+          { kind: 'row', key: 'session0', index: 1 },
+          { kind: 'row', key: 'session1', index: 2 },
+          { kind: 'gap', key: 'gap1', height: 10 },
+          { kind: 'row', key: 'session3', index: 4 },
+        ],
+      },
+      { kind: 'gap', key: 'gap2', height: 10 },
+      {
+        kind: 'day',
+        key: 'day1',
+        day: 1,
+        heading: undefined,
+        items: [{ kind: 'row', key: 'session4', index: 6 }],
+      },
+      { kind: 'gap', key: 'gap3', height: 10 },
+    ]);
+    expect(layoutOf([5, 6, 7], offsets, places, heading)[1]).toMatchObject({ heading: 5 });
   });
 
-  it('draws nothing of an empty list', () => {
-    expect(drawnRange([0], 0, 800)).toEqual({ start: 0, end: 0 });
+  it("counts each day's sessions and slots for a screen reader", () => {
+    expect(places.map((p) => [p.day, p.pos, p.size])).toEqual([
+      [0, 0, 4],
+      [0, 1, 4],
+      [0, 2, 4],
+      [0, 3, 4],
+      [0, 4, 4],
+      [1, 0, 2],
+      [1, 1, 2],
+      [1, 2, 2],
+    ]);
+    // Keys by kind and rank: a search writes its sessions into the rows of their kind.
+    expect(places.map((p) => p.key)).toEqual([
+      'day0',
+      'session0',
+      'session1',
+      'session2',
+      'session3',
+      'day1',
+      'session4',
+      'session5',
+    ]);
+  });
+});
+
+describe('headingAt', () => {
+  const rows = programmeRows([
+    day('Mon', { sessionid: 1 }, { sessionid: 2 }),
+    day('Tue', { sessionid: 3 }),
+  ]);
+  it.each([
+    ['the first heading', 0, 'Day 1 - Mon'],
+    ["day 1's last session", 2, 'Day 1 - Mon'],
+    ["day 2's heading", 3, 'Day 2 - Tue'],
+    ['past the end', 9, 'Day 2 - Tue'],
+  ])('%s', (_, index, heading) => {
+    expect(headingAt(rows, index)).toBe(heading);
   });
 });

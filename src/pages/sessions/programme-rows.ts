@@ -13,10 +13,14 @@ export type ProgrammeRow =
 
 export interface SlotRow {
   kind: 'slot';
-  /** Unique in the list: the day and the time. */
+  /** Unique in the list: the day and the start. */
   key: string;
   day: number;
-  /** "8:00 AM - 8:35 AM", as the sessions give it. */
+  /** "8:00 AM", as the sessions give it. */
+  start: string;
+  /** The end all its sessions share; empty when they end apart (each card then says its own). */
+  end: string;
+  /** What the slot's line says of the time: "8:00 AM - 8:35 AM", or "8:00 AM" when ends differ. */
   time: string;
   sessions: SessionRecord[];
 }
@@ -29,18 +33,31 @@ export interface SlotRow {
 export const SLOT_MIN_SESSIONS = 4;
 
 /**
- * Per session record, while it lives: its row object (a search reuses them) and its time as
- * written ("9:30 AM - 10:15 AM"), which sessions of one slot share. Every search groups the whole
- * programme by it again.
+ * Per session record, while it lives: its row object (a search reuses them), its start (sessions
+ * that start together make one slot, whatever their end) and its time as written ("9:30 AM -
+ * 10:15 AM"). Every search groups the whole programme by it again.
  */
-const perSession = new WeakMap<SessionRecord, { row: ProgrammeRow; time: string }>();
+const perSession = new WeakMap<
+  SessionRecord,
+  { row: ProgrammeRow; start: string; end: string; time: string }
+>();
 
-function sessionEntry(session: SessionRecord): { row: ProgrammeRow; time: string } {
+function sessionEntry(session: SessionRecord): {
+  row: ProgrammeRow;
+  start: string;
+  end: string;
+  time: string;
+} {
   let entry = perSession.get(session);
   if (!entry) {
-    const start = text(session.formattedstart);
-    const end = text(session.formattedend);
-    entry = { row: { kind: 'session', session }, time: end ? `${start} - ${end}` : start };
+    const start = text(session.formattedstart).trim();
+    const end = text(session.formattedend).trim();
+    entry = {
+      row: { kind: 'session', session },
+      start,
+      end,
+      time: end ? `${start} - ${end}` : start,
+    };
     perSession.set(session, entry);
   }
   return entry;
@@ -95,23 +112,27 @@ const DAYS_KEPT = 8;
 function groupIntoRows(sessions: readonly SessionRecord[], index: number): ProgrammeRow[] {
   const rows: ProgrammeRow[] = [];
   const entries = sessions.map(sessionEntry);
-  const bySlot = new Map<string, SessionRecord[]>();
+  const byStart = new Map<string, SessionRecord[]>();
   sessions.forEach((session, i) => {
-    const slot = bySlot.get(entries[i]!.time);
+    const slot = byStart.get(entries[i]!.start);
     if (slot) slot.push(session);
-    else bySlot.set(entries[i]!.time, [session]);
+    else byStart.set(entries[i]!.start, [session]);
   });
   const placed = new Set<string>();
-  entries.forEach(({ row, time }) => {
-    const slot = bySlot.get(time)!;
-    if (!time || slot.length < SLOT_MIN_SESSIONS) rows.push(row);
-    else if (!placed.has(time)) {
-      placed.add(time);
+  entries.forEach(({ row, start }) => {
+    const slot = byStart.get(start)!;
+    if (!start || slot.length < SLOT_MIN_SESSIONS) rows.push(row);
+    else if (!placed.has(start)) {
+      placed.add(start);
+      const end = sessionEntry(slot[0]!).end;
+      const shared = slot.every((s) => sessionEntry(s).end === end) ? end : '';
       rows.push({
         kind: 'slot',
-        key: `${index}|${time}`,
+        key: `${index}|${start}`,
         day: index,
-        time,
+        start,
+        end: shared,
+        time: shared ? `${start} - ${shared}` : start,
         sessions: slot,
       });
     }
@@ -119,16 +140,20 @@ function groupIntoRows(sessions: readonly SessionRecord[], index: number): Progr
   return rows;
 }
 
-/** Rows have fixed heights, so that the list can be scrolled to any place without drawing it all. */
-export const DAY_ROW_PX = 44;
-export const SESSION_ROW_PX = 86;
+/**
+ * Rows' heights before they are drawn, in rem (so they follow the text size): the list places rows
+ * it has not drawn by them, and the rows drawn correct them. A row is at least this tall, a title
+ * of more than two lines or large text makes it taller.
+ */
+export const DAY_ROW_REM = 2.75;
+export const SESSION_ROW_REM = 5.375;
 /** A heading line above the title. */
-export const HEADING_LINE_PX = 20;
+export const HEADING_LINE_REM = 1.25;
 /** A slot: its time line above the strip of cards, each as tall as a headed session row. */
-export const SLOT_LINE_PX = 30;
-export const SLOT_GAP_PX = 12;
-export const CARD_PX = SESSION_ROW_PX + HEADING_LINE_PX;
-export const SLOT_ROW_PX = SLOT_LINE_PX + CARD_PX + SLOT_GAP_PX;
+export const SLOT_LINE_REM = 1.875;
+export const SLOT_GAP_REM = 0.75;
+export const CARD_REM = SESSION_ROW_REM + HEADING_LINE_REM;
+export const SLOT_ROW_REM = SLOT_LINE_REM + CARD_REM + SLOT_GAP_REM;
 /** The gap between cards, and the inset of a strip's first card. */
 export const CARD_GAP_PX = 8;
 export const STRIP_INSET_PX = 12;
@@ -144,10 +169,19 @@ export function cardWidthFor(listWidth: number): number {
   );
 }
 
-export function rowHeight(row: ProgrammeRow): number {
-  if (row.kind === 'day') return DAY_ROW_PX;
-  if (row.kind === 'slot') return SLOT_ROW_PX;
-  return SESSION_ROW_PX + (text(row.session.sessionheading) ? HEADING_LINE_PX : 0);
+/** Cards a strip shows before it is moved: those wholly on the screen, and the next one's edge. */
+export function cardsOnScreen(listWidth: number): number {
+  const card = cardWidthFor(listWidth);
+  return (
+    Math.max(1, Math.floor((listWidth - STRIP_INSET_PX - card) / (card + CARD_GAP_PX)) + 1) + 1
+  );
+}
+
+/** A row's height before it is drawn, in rem. */
+export function rowEstimate(row: ProgrammeRow): number {
+  if (row.kind === 'day') return DAY_ROW_REM;
+  if (row.kind === 'slot') return SLOT_ROW_REM;
+  return SESSION_ROW_REM + (text(row.session.sessionheading) ? HEADING_LINE_REM : 0);
 }
 
 /**
@@ -155,14 +189,32 @@ export function rowHeight(row: ProgrammeRow): number {
  * link them; a slot by its day and time.
  */
 export function sessionIdentity(row: ProgrammeRow | undefined): string | undefined {
-  if (row?.kind === 'slot') return `slot/${row.day}/${row.time}`;
+  if (row?.kind === 'slot') return `slot/${row.day}/${row.start}`;
   if (row?.kind !== 'session') return undefined;
-  return `${text(row.session.sessionid)}/${text(row.session.sessionkey)}`;
+  return recordIdentity(row.session);
+}
+
+/** A session by id and key, as the documents link them. */
+export function recordIdentity(session: SessionRecord): string {
+  return `${text(session.sessionid)}/${text(session.sessionkey)}`;
+}
+
+/** Any row's identity: a day by its place in the programme. */
+export function rowIdentity(row: ProgrammeRow): string {
+  return row.kind === 'day' ? `day/${row.day}` : sessionIdentity(row)!;
 }
 
 /** What a slot's strip is for a screen reader: its time and how many sessions it holds. */
 export function slotLabel(row: SlotRow): string {
-  return `${row.time}, ${row.sessions.length} sessions at the same time`;
+  return `${row.time}, ${row.sessions.length} sessions starting at the same time`;
+}
+
+/** "Until 10:55 AM · Hall A": a card's line when the sessions of its slot end apart. */
+export function untilAndRoom(session: SessionRecord): string {
+  const room = roomOf(session);
+  const end = sessionEntry(session).end;
+  if (!end) return room;
+  return room ? `Until ${end} · ${room}` : `Until ${end}`;
 }
 
 /** A card's line under its title: the room (the slot above gives the time). */
@@ -184,4 +236,34 @@ export function timeAndRoom(session: SessionRecord): string {
   const time = slotTime(session);
   const room = roomOf(session);
   return room ? (time ? `${time} · ${room}` : room) : time;
+}
+
+/** Where a row stands: its key for drawing, its day's list, and its place in that list. */
+export interface RowPlace {
+  /**
+   * Its kind and its rank among the rows of that kind: a search then writes new sessions into the
+   * rows drawn, and a row changing kind takes the place of one of its own kind, instead of being
+   * drawn anew; scrolling keeps each row's key.
+   */
+  key: string;
+  /** The day (its place in the programme) the row belongs to. */
+  day: number;
+  /** 1-based place among the day's sessions and slots, and their count; 0 for a day heading. */
+  pos: number;
+  size: number;
+}
+
+export function rowPlaces(rows: readonly ProgrammeRow[]): RowPlace[] {
+  const ranks = { day: 0, session: 0, slot: 0 };
+  const places: RowPlace[] = [];
+  const sizes = new Map<number, number>();
+  let day = 0;
+  for (const row of rows) {
+    if (row.kind !== 'session') day = row.day;
+    const pos = row.kind === 'day' ? 0 : (sizes.get(day) ?? 0) + 1;
+    if (pos) sizes.set(day, pos);
+    places.push({ key: `${row.kind}${ranks[row.kind]++}`, day, pos, size: 0 });
+  }
+  for (const place of places) place.size = sizes.get(place.day) ?? 0;
+  return places;
 }

@@ -1,15 +1,24 @@
-// Windowed drawing of a list whose rows have a few known heights (day headings and sessions): only
-// the rows near the screen exist, so a long programme draws at once and a fling never stops at the
-// end of a page. Pure functions: the sessions screen keeps the scroll state.
+// Windowed drawing of the programme: only the rows near the screen (and the one with the focus)
+// exist, in the page's flow between blank gaps as tall as the rows they stand for, so a long
+// programme draws at once, a fling never stops at the end of a page, and the browser keeps the
+// rows in view still when a row above changes height. Pure functions: `ProgrammeWindow` keeps the
+// scroll state.
+import type { RowPlace } from './programme-rows';
 
 /**
- * Pixels drawn beyond each edge of the screen, and the step in which the drawn range moves: in
+ * Pixels drawn beyond each edge of the screen, and the step in which the drawn span moves: in
  * pixels, not rows, so that tall rows (a slot's strip of cards) are not drawn far off the screen.
  */
 export const BUFFER_PX = 240;
 export const RANGE_STEP_PX = 240;
 /** Before the list has a size (unit tests, a hidden screen) it is drawn as if it were a phone's. */
 export const FALLBACK_HEIGHT_PX = 900;
+/**
+ * A moving list draws ahead the distance it covers in this time at its speed: a redraw on a
+ * mid-range phone, and the frames before it reaches the screen, take about as long.
+ */
+export const LEAD_MS = 350;
+export const MAX_LEAD_PX = 6000;
 
 /** Tops of the rows from their heights; the last entry is the total height. */
 export function rowOffsets(heights: readonly number[]): number[] {
@@ -30,56 +39,107 @@ export function rowAt(offsets: readonly number[], offset: number): number {
   return low;
 }
 
-export interface DrawnRange {
-  start: number;
-  end: number;
+/** A stretch of the list, in pixels from its top. */
+export interface Span {
+  from: number;
+  to: number;
 }
 
 /**
- * The rows to draw for a screen `height` px tall whose first visible row is `first`: those within
- * a margin of it (`buffer`, none for a list that is not about to move), the margin's edges rounded
- * out to whole steps so that scrolling redraws only now and then.
+ * What must be drawn for a screen `height` px tall scrolled to `top` and moving at `speed` px/ms
+ * (negative upwards): a margin of `buffer` around it, and ahead of it the way it will go.
  */
-export function drawnRange(
+export function neededSpan(top: number, height: number, speed: number, buffer = BUFFER_PX): Span {
+  const lead = Math.min(MAX_LEAD_PX, Math.abs(speed) * LEAD_MS);
+  const bottom = top + (height || FALLBACK_HEIGHT_PX);
+  return {
+    from: top - buffer - (speed < 0 ? lead : 0),
+    to: bottom + buffer + (speed > 0 ? lead : 0),
+  };
+}
+
+/**
+ * The span to draw: the one drawn, as long as it holds what is needed (so that scrolling redraws
+ * only now and then), else what is needed, rounded out to whole steps.
+ */
+export function nextSpan(drawn: Span | undefined, needed: Span): Span {
+  if (drawn && drawn.from <= Math.max(0, needed.from) && drawn.to >= needed.to) return drawn;
+  return {
+    from: Math.max(0, Math.floor(needed.from / RANGE_STEP_PX) * RANGE_STEP_PX),
+    to: Math.ceil(needed.to / RANGE_STEP_PX) * RANGE_STEP_PX,
+  };
+}
+
+/** The rows a span covers, with those drawn wherever the list is (`pinned`), in order. */
+export function drawnRows(
   offsets: readonly number[],
-  first: number,
-  height: number,
-  buffer = BUFFER_PX,
-): DrawnRange {
+  span: Span,
+  pinned: readonly number[],
+): number[] {
   const count = offsets.length - 1;
-  if (count <= 0) return { start: 0, end: 0 };
-  const top = offsets[Math.min(first, count - 1)]!;
-  const from = Math.floor((top - buffer) / RANGE_STEP_PX) * RANGE_STEP_PX;
-  const to =
-    Math.ceil((top + (height || FALLBACK_HEIGHT_PX) + buffer) / RANGE_STEP_PX) * RANGE_STEP_PX;
-  return { start: rowAt(offsets, Math.max(0, from)), end: Math.min(count, rowAt(offsets, to) + 1) };
+  if (count <= 0) return [];
+  const start = rowAt(offsets, Math.max(0, span.from));
+  const end = Math.min(count, rowAt(offsets, span.to) + 1);
+  const rows: number[] = [];
+  for (let i = start; i < end; i++) rows.push(i);
+  const extra = pinned.filter((i) => i >= 0 && i < count && (i < start || i >= end));
+  if (extra.length === 0) return rows;
+  return [...new Set([...rows, ...extra])].sort((a, b) => a - b);
 }
 
-/** Cards a strip draws before it is scrolled, on a phone: the one on the screen. */
-export const FIRST_CARDS = 1;
-
-/**
- * The cards wholly on a strip `listWidth` px wide before it is scrolled; beyond them only the
- * next card's edge shows, drawn as the edge of the space the undrawn cards keep.
- */
-export function firstCards(listWidth: number, card: number, gap: number, inset: number): number {
-  return Math.max(FIRST_CARDS, Math.floor((listWidth - inset - card) / (card + gap)) + 1);
+/** A blank stretch standing for rows not drawn. */
+export interface Gap {
+  kind: 'gap';
+  key: string;
+  height: number;
 }
-/** Cards drawn beyond a strip's right edge once it moves, in steps of as many. */
-export const CARD_BUFFER = 4;
+
+/** The rows drawn of one day: its heading (when drawn) above the list of its sessions and slots. */
+export interface DayBlock {
+  kind: 'day';
+  key: string;
+  day: number;
+  heading: number | undefined;
+  items: (Gap | DrawnRow)[];
+}
+
+/** A row drawn: its place in the list, and its key for drawing (`RowPlace`). */
+export interface DrawnRow {
+  kind: 'row';
+  key: string;
+  index: number;
+}
 
 /**
- * How many of a strip's `count` cards to draw when it shows `left` to `left + width` px: never
- * fewer than are drawn already (a card going off to the left keeps its place and its focus).
+ * The drawn rows (in order) laid out in the flow: a day's rows in one block, with gaps for the rows
+ * between them that are not drawn, and gaps between the blocks.
  */
-export function cardsToDraw(
-  left: number,
-  width: number,
-  step: number,
-  count: number,
-  drawn: number,
-): number {
-  const shown = Math.ceil((Math.max(0, left) + Math.max(0, width)) / step);
-  const wanted = Math.ceil((shown + CARD_BUFFER) / CARD_BUFFER) * CARD_BUFFER;
-  return Math.min(count, Math.max(drawn, wanted));
+export function layoutOf(
+  drawn: readonly number[],
+  offsets: readonly number[],
+  places: readonly RowPlace[],
+  isHeading: (index: number) => boolean,
+): (Gap | DayBlock)[] {
+  const blocks: (Gap | DayBlock)[] = [];
+  let block: DayBlock | undefined;
+  let cursor = 0;
+  let gaps = 0;
+  const gap = (height: number): Gap => ({ kind: 'gap', key: `gap${gaps++}`, height });
+  for (const index of drawn) {
+    const top = offsets[index]!;
+    const day = places[index]!.day;
+    if (block?.day === day) {
+      if (top > cursor) block.items.push(gap(top - cursor));
+    } else {
+      if (top > cursor) blocks.push(gap(top - cursor));
+      block = { kind: 'day', key: `day${day}`, day, heading: undefined, items: [] };
+      blocks.push(block);
+    }
+    if (isHeading(index) && block.items.length === 0) block.heading = index;
+    else block.items.push({ kind: 'row', key: places[index]!.key, index });
+    cursor = offsets[index + 1]!;
+  }
+  const total = offsets[offsets.length - 1] ?? 0;
+  if (total > cursor) blocks.push(gap(total - cursor));
+  return blocks;
 }

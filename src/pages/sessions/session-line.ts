@@ -3,7 +3,7 @@ import { refKey, refOf } from '../../providers/event-data/ids';
 import { text } from '../../providers/event-data/read';
 import type { SessionRecord } from '../../providers/event-data/types';
 import { trackHeading } from '../session-details/session-text';
-import { roomOf, timeAndRoom } from './programme-rows';
+import { recordIdentity, roomOf, timeAndRoom, untilAndRoom } from './programme-rows';
 
 /** What a row or a card shows of a session. */
 export interface SessionLine {
@@ -18,6 +18,10 @@ export interface SessionLine {
   when: string;
   /** The room, on a card (its slot gives the time). */
   room: string;
+  /** "Until 10:55 AM · Hall A": a card's line when the sessions of its slot end apart. */
+  until: string;
+  /** The session by id and key: what the list keeps the focus on. */
+  id: string;
   /** The agenda's key for the session; undefined when it has no id and key to star it by. */
   ref: string | undefined;
 }
@@ -39,6 +43,8 @@ export function sessionLine(session: SessionRecord): SessionLine {
       title: markup ? htmlText(name) : name,
       when: timeAndRoom(session),
       room: roomOf(session),
+      until: untilAndRoom(session),
+      id: recordIdentity(session),
       ref: ref && refKey(ref),
     };
     sessionLines.set(session, line);

@@ -73,6 +73,7 @@ describe('SessionsPage', () => {
     getAgendaSessions: () => agendaSessions(doc, agenda.refs()),
     getCalendar: vi.fn(),
     isLoading: vi.fn(() => false),
+    downloadProgress: vi.fn(() => ''),
     prepareSessionSearch: vi.fn(),
   };
 
@@ -109,7 +110,14 @@ describe('SessionsPage', () => {
       ...el.querySelectorAll<HTMLButtonElement>('.track-bar .chip:not(.agenda-chip)'),
     ];
     const note = () => el.querySelector('.list-note')?.textContent ?? '';
-    return { fixture, el, settle, names, chips, note };
+    const chip = (label: string) => chips().find((c) => c.textContent!.trim() === label)!;
+    const chosen = () =>
+      chips()
+        .filter((c) => c.classList.contains('selected'))
+        .map((c) => c.textContent!.trim());
+    const narrowing = () =>
+      el.querySelector('.narrowing')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+    return { fixture, el, settle, names, chips, chip, chosen, note, narrowing };
   }
 
   it('shows the day headings, heading forms and times', async () => {
@@ -137,27 +145,64 @@ describe('SessionsPage', () => {
   });
 
   it('applies the stored tracks even when the data arrived before the stored selection', async () => {
-    const { fixture, settle, names, chips } = await open();
+    const { fixture, settle, names, chips, chip, chosen, narrowing } = await open();
     expect(names()).toEqual([]);
     TestBed.inject(EventHub).publish('dataloaded:sessions');
     await settle();
     expect(names()).toHaveLength(4);
+    expect(narrowing()).toBe('');
     stored.resolve(['it']);
     await settle();
     expect(names()).toEqual(['Lunch', 'Cloud cellars']);
-    expect(chips().map((c) => c.classList.contains('selected'))).toEqual([false, true]);
+    // The restored choice is named above the list, its chip first in the bar.
+    expect(chosen()).toEqual(['IT']);
+    expect(chips().map((c) => c.textContent!.trim())).toEqual(['IT', 'DtC']);
+    expect(narrowing()).toBe('IT · 2 sessions · Clear');
     expect(data.setVar).not.toHaveBeenCalled();
 
-    chips()[0].click();
+    chip('DtC').click();
     await settle();
     expect(data.setVar).toHaveBeenLastCalledWith('filteredTrack', ['it', 'dtc']);
     expect(names()).toEqual(['Club members', 'Lunch', 'Cloud cellars']);
-    chips()[1].click();
-    chips()[0].click();
+    // A chip tapped stays where it is under the thumb.
+    expect(chips().map((c) => c.textContent!.trim())).toEqual(['IT', 'DtC']);
+    expect(narrowing()).toBe('2 tracks · 3 sessions · Clear');
+    chip('DtC').click();
+    chip('IT').click();
     await settle();
     expect(data.setVar).toHaveBeenLastCalledWith('filteredTrack', []);
     expect(names()).toHaveLength(4);
+    expect(narrowing()).toBe('');
     fixture.destroy();
+  });
+
+  it('clears every narrowing from the line above the list, and keeps the search', async () => {
+    doc = {
+      TIMELINE: PROGRAMME.TIMELINE!.map((day) => ({
+        ...day,
+        sessions: day.sessions!.map((session) => ({ ...session, sessionkey: 1 })),
+      })),
+    };
+    agenda.toggle({ sessionid: 4, sessionkey: 1 });
+    agendaChoice = true;
+    const { fixture, el, settle, names, chips, chosen, narrowing } = await open({
+      room: { name: 'Hall A' },
+    });
+    stored.resolve(['it', 'dtc']);
+    await settle();
+    expect(names()).toEqual([]);
+    expect(narrowing()).toBe('My Agenda · 2 tracks · Hall A · 0 sessions · Clear');
+    fixture.componentInstance.onSearchInput('hall');
+    await vi.advanceTimersByTimeAsync(700);
+    el.querySelector<HTMLButtonElement>('.clear-narrowing')!.click();
+    await settle();
+    expect(chosen()).toEqual([]);
+    expect(chips().map((c) => c.textContent!.trim())).toEqual(['DtC', 'IT']);
+    expect(el.querySelector('.room-chip')).toBeNull();
+    expect(data.setVar).toHaveBeenCalledWith('filteredTrack', []);
+    expect(data.setVar).toHaveBeenCalledWith('filteredAgenda', false);
+    expect(narrowing()).toBe('');
+    expect(names()).toEqual(['Opening']);
   });
 
   it('keeps a chip tapped before the stored selection was read', async () => {
@@ -206,11 +251,11 @@ describe('SessionsPage', () => {
   });
 
   it('ignores a stored track this programme lacks, and keeps it', async () => {
-    const { settle, names, chips } = await open();
+    const { settle, names, chip } = await open();
     stored.resolve(['data', 'it']);
     await settle();
     expect(names()).toEqual(['Lunch', 'Cloud cellars']);
-    chips()[1].click();
+    chip('IT').click();
     await settle();
     // "data" is not applied here, so the list is the whole programme again; it stays stored.
     expect(names()).toHaveLength(4);

@@ -5,6 +5,7 @@ import {
   ElementRef,
   OnDestroy,
   OnInit,
+  afterEveryRender,
   computed,
   inject,
   input,
@@ -30,35 +31,36 @@ import type { JsonObject, SessionDay, SessionRecord } from '../../providers/even
 import { EventHub } from '../../providers/platform/event-hub';
 import {
   CARD_GAP_PX,
-  STRIP_INSET_PX,
-  cardWidthFor,
   type ProgrammeRow,
-  type SlotRow,
+  cardWidthFor,
+  cardsOnScreen,
   headingAt,
   programmeRows,
-  rowHeight,
-  sessionIdentity,
+  rowIdentity,
   slotLabel,
 } from './programme-rows';
+import { ProgrammeWindow } from './programme-window';
+import type { DayBlock } from './row-heights';
 import { type SessionLine, sessionLine } from './session-line';
+import { type CardActions, SlotCardsDirective } from './slot-cards';
+import { SlotStrips } from './slot-strips';
 import { TrackBarComponent } from './track-bar';
-import { BUFFER_PX, cardsToDraw, drawnRange, firstCards, rowAt, rowOffsets } from './row-heights';
 import {
   type RoomFilter,
   activeKeys,
+  chipOrder,
   filterByRoom,
   filterByTracks,
   opensTrials,
   programmeTracks,
   roomFilter,
+  narrowingLine,
   roomLabel,
   storedSelection,
   toggleTrack,
 } from './track-filter';
 
 const TRACK_KEY = 'filteredTrack';
-/** What comes before the list moves: a touch or a pointer pressed, a wheel, a key, the focus. */
-const APPROACHES = ['pointerdown', 'touchstart', 'wheel', 'keydown', 'focusin'] as const;
 /** A pause in typing this long: the term's list is worked out ahead of the search. */
 const PREPARE_AFTER_MS = 150;
 /** Whether the "My Agenda" chip is chosen; a key of its own, so "filteredTrack" keeps its meaning. */
@@ -79,6 +81,7 @@ const AGENDA_CHOICE_KEY = 'filteredAgenda';
     IonContent,
     HtmlPipe,
     ClashMarkComponent,
+    SlotCardsDirective,
     TrackBarComponent,
   ],
 })
@@ -90,6 +93,8 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly events = inject(EventHub);
   private readonly appRef = inject(ApplicationRef);
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
+  private readonly remProbe = viewChild<ElementRef<HTMLElement>>('remProbe');
+  private readonly heading = viewChild<ElementRef<HTMLElement>>('heading');
 
   // A new search, track or room starts the list again at the top; a data reload keeps the place.
   protected readonly search = new SearchField(() => {
@@ -97,7 +102,7 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     this.scrollToTop();
     // The attendee is typing, not moving the list: each step draws only the screen, and the rows
     // beyond it follow once the list is touched.
-    this.drawsAhead.set(false);
+    this.window.drawScreenOnly();
     this.drawNow();
   });
   /** Selected track keys in the order chosen; kept in the store, also those this programme lacks. */
@@ -131,53 +136,56 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly appliedTerm = signal('');
 
   protected readonly tracks = computed(() => programmeTracks(this.programme()));
+  /**
+   * The chips with the chosen ones first, as the screen opened or the choice was cleared: a chip
+   * tapped stays under the thumb.
+   */
+  protected readonly chips = computed(() => chipOrder(this.tracks(), this.chipsFirst()));
+  private readonly chipsFirst = signal<readonly string[]>([]);
   protected readonly roomName = computed(() => {
     const room = this.room();
     return room ? roomLabel(this.programme(), room) : '';
   });
+  /** "2 tracks · 6 sessions": what narrows the list besides the search text, when anything does. */
+  protected readonly narrowing = computed(() => {
+    const keys = activeKeys(this.filteredTrack(), this.tracks());
+    const shown = (this.sessions() ?? []).reduce((n, day) => n + (day.sessions?.length ?? 0), 0);
+    return narrowingLine(
+      {
+        tracks: keys.map((key) => this.tracks().find((track) => track.key === key)!),
+        room: this.room() ? this.roomName() : undefined,
+        agenda: this.agendaOnly(),
+      },
+      shown,
+    );
+  });
   /** Day headings, sessions and slots in one list; only the rows near the screen are drawn. */
   protected readonly rows = computed(() => programmeRows(this.sessions() ?? []));
+  /** Which rows are drawn, and where. */
+  protected readonly window = new ProgrammeWindow(this.rows, {
+    // The strips' cards off the screen wait until the list is still.
+    moved: () => this.strips.busy(),
+    pinned: () => this.drawNow(),
+    resized: (width) => {
+      this.listWidth.set(width);
+      this.scroller()?.nativeElement.style.setProperty('--card-width', `${cardWidthFor(width)}px`);
+    },
+  });
+  private readonly strips = new SlotStrips();
   /** The list's width: it sets the cards' width, and so how many a strip shows at first. */
-  private readonly width = signal(390);
-  private readonly cardWidth = computed(() => cardWidthFor(this.width()));
-  private readonly cardStep = computed(() => this.cardWidth() + CARD_GAP_PX);
-  private readonly firstCards = computed(() =>
-    firstCards(this.width(), this.cardWidth(), CARD_GAP_PX, STRIP_INSET_PX),
-  );
-  /** Per slot strip: how many of its cards are drawn, and where it was scrolled to. */
-  private readonly stripCards = signal(new Map<string, number>());
-  private readonly stripLeft = new Map<string, number>();
+  private readonly listWidth = signal(390);
   protected readonly days = computed(() => {
-    const days: { index: number; label: string }[] = [];
+    const days: { index: number; day: number; label: string }[] = [];
     this.rows().forEach((row, index) => {
-      if (row.kind === 'day') days.push({ index, label: row.heading });
+      if (row.kind === 'day') days.push({ index, day: row.day, label: row.heading });
     });
     return days;
   });
-  /** Tops of the rows; the last entry is the list's whole height. */
-  protected readonly offsets = computed(() => rowOffsets(this.rows().map(rowHeight)));
-  /** The row at the top of the screen, and the screen's height: they choose the rows drawn. */
-  private readonly firstVisible = signal(0);
-  private readonly height = signal(0);
-  /** Whether rows beyond the screen are drawn too, so that the list can move at once. */
-  private readonly drawsAhead = signal(true);
-  protected readonly drawn = computed(() => {
-    const range = drawnRange(
-      this.offsets(),
-      this.firstVisible(),
-      this.height(),
-      this.drawsAhead() ? BUFFER_PX : 0,
-    );
-    return {
-      start: range.start,
-      top: this.offsets()[range.start] ?? 0,
-      rows: this.rows().slice(range.start, range.end),
-    };
-  });
   /** The heading of the day at the top of the screen, held there while its sessions scroll by. */
-  protected readonly stickyHeading = computed(() =>
-    this.firstVisible() > 0 ? headingAt(this.rows(), this.firstVisible()) : undefined,
-  );
+  protected readonly stickyHeading = computed(() => {
+    const first = this.window.firstVisible();
+    return first > 0 ? headingAt(this.rows(), first) : undefined;
+  });
   /** A line instead of rows: loading, an empty programme, or nothing left by the filters. */
   protected readonly note = computed(() => {
     const total = this.programme().reduce((n, day) => n + (day.sessions?.length ?? 0), 0);
@@ -187,7 +195,7 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
       loading: this.sessions() === undefined || this.data.isLoading('sessions'),
       term: this.appliedTerm(),
       things: 'sessions',
-      loadingLine: 'Loading the programme…',
+      loadingLine: this.loadingLine(),
       noneLine: 'The programme has no sessions yet.',
       filteredLine: this.emptyFilterLine(),
     });
@@ -201,46 +209,48 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     if (!this.room()) return 'No sessions for the chosen tracks';
     return `No sessions in ${this.roomName()}` + (tracks ? ' for the chosen tracks' : '');
   }
+  /** "Loading the programme… 40%" while the sessions document comes. */
+  private loadingLine(): string {
+    const progress = this.data.downloadProgress('sessions');
+    return `Loading the programme…${progress ? ' ' + progress : ''}`;
+  }
 
   /** Set by the first chip tap: a store read still under way then holds an older selection. */
   private chosenHere = false;
   private agendaChosenHere = false;
-  /** Where the list was when another screen went over it. */
-  private leftAt: number | undefined;
 
-  protected readonly rowHeight = rowHeight;
   protected readonly lineOf = sessionLine;
-  /**
-   * Rows are kept by their place in the list and their kind, not by the session they show: a
-   * search then rewrites the rows on the screen rather than drawing new ones in their stead.
-   */
-  protected placeKey(index: number, row: ProgrammeRow): string {
-    return `${row.kind}${this.drawn().start + index}`;
-  }
   protected readonly slotLabel = slotLabel;
-  private resizes: ResizeObserver | undefined;
+  protected readonly rowId = rowIdentity;
+  protected rowOf(index: number): ProgrammeRow {
+    return this.rows()[index]!;
+  }
+  /** A day's list as a screen reader names it: by its heading; a one-day programme has none. */
+  protected dayLabel(block: DayBlock): string {
+    return this.dayLabels().get(block.day) ?? 'Sessions';
+  }
+  private readonly dayLabels = computed(
+    () => new Map(this.days().map(({ day, label }) => [day, label])),
+  );
 
   constructor() {
     this.events.listen('dataloaded:sessions', () => {
       this.programme.set(this.data.filterSessions(''));
-      this.keepingPlace(() => this.filterTrack(''));
-      requestAnimationFrame(() => this.restoreStrips());
+      this.window.keepingPlace(() => this.filterTrack(''));
       this.prepareSearch();
     });
+    afterEveryRender(() => this.window.afterRender());
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.preparing);
-    this.resizes?.disconnect();
-    const element = this.scroller()?.nativeElement;
-    element?.removeEventListener('scroll', this.onScroll);
-    element?.removeEventListener('scroll', this.onStripScroll, true);
-    element?.removeEventListener('focusin', this.onFocus);
-    for (const type of APPROACHES) element?.removeEventListener(type, this.onApproach, true);
+    this.window.detach();
   }
 
   ngAfterViewInit(): void {
-    this.watchList();
+    const element = this.scroller()?.nativeElement;
+    if (!element) return;
+    this.window.attach(element, this.remProbe()?.nativeElement, this.heading()?.nativeElement);
   }
 
   ngOnInit(): void {
@@ -250,7 +260,10 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     this.readStoredChoices().then(
       (stored) => {
         const selection = storedSelection(stored);
-        if (selection && !this.chosenHere) this.filteredTrack.set(selection);
+        if (selection && !this.chosenHere) {
+          this.filteredTrack.set(selection);
+          this.chipsFirst.set(selection);
+        }
         this.programme.set(this.data.filterSessions(''));
         this.filterTrack('');
         this.prepareSearch();
@@ -265,147 +278,19 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
 
   // A screen beneath another is hidden, and a hidden list loses its place: it is put back on return.
   ionViewWillLeave(): void {
-    this.leftAt = this.scroller()?.nativeElement.scrollTop;
-    for (const strip of this.strips()) this.stripLeft.set(strip.dataset['slot']!, strip.scrollLeft);
+    this.window.leave();
+    this.strips.leave();
   }
 
   ionViewWillEnter(): void {
-    this.restorePlace();
+    this.window.restore();
+    this.strips.restore();
   }
 
   ionViewDidEnter(): void {
-    this.restorePlace();
-  }
-
-  private restorePlace(): void {
-    if (this.leftAt !== undefined) this.scrollTo(this.leftAt);
-    this.restoreStrips();
-  }
-
-  /** A touch, a wheel, a key or the focus in the list: it may move now, so the rows beyond show. */
-  private readonly onApproach = (): void => {
-    if (!this.drawsAhead()) this.drawsAhead.set(true);
-  };
-
-  /** The list moved: only a new first row redraws (the rows near the screen). */
-  private readonly onScroll = (): void => {
-    const element = this.scroller()?.nativeElement;
-    if (!element) return;
-    this.onApproach();
-    this.scrolledTo = element.scrollTop;
-    const first = rowAt(this.offsets(), this.scrolledTo);
-    if (first === this.firstVisible()) return;
-    this.firstVisible.set(first);
-    // A strip drawn again starts at its left: put it back where it was left.
-    requestAnimationFrame(() => this.restoreStrips());
-  };
-
-  /** The slot strips drawn now. */
-  private strips(): HTMLElement[] {
-    const element = this.scroller()?.nativeElement;
-    return element ? [...element.querySelectorAll<HTMLElement>('.slot-cards')] : [];
-  }
-
-  /** Puts strips back where they were left. */
-  private restoreStrips(): void {
-    for (const strip of this.strips()) {
-      const key = strip.dataset['slot']!;
-      const left = this.stripLeft.get(key) ?? 0;
-      const shown = this.stripShows.get(strip);
-      this.stripShows.set(strip, key);
-      // A reloaded programme can give a strip another slot: it stands where that one was left.
-      if (shown !== undefined && shown !== key) strip.scrollLeft = left;
-      // A strip drawn anew, or shown again after the screen was hidden, is back at its left; one
-      // that is moving keeps its own place.
-      else if (left && strip.scrollLeft === 0) strip.scrollLeft = left;
-    }
-  }
-  /** The slot each strip was last seen showing. */
-  private stripShows = new WeakMap<HTMLElement, string>();
-
-  /** The cards of a slot that are drawn: those on the screen and a few beyond its right edge. */
-  protected cards(row: SlotRow): SessionRecord[] {
-    return row.sessions.slice(0, this.cardCount(row));
-  }
-
-  /** The width of the cards not drawn yet, so that the strip scrolls as far as all of them. */
-  protected cardsRest(row: SlotRow): number {
-    return Math.max(0, (row.sessions.length - this.cardCount(row)) * this.cardStep() - CARD_GAP_PX);
-  }
-
-  private cardCount(row: SlotRow): number {
-    return Math.min(row.sessions.length, this.stripCards().get(row.key) ?? this.firstCards());
-  }
-
-  private drawCards(key: string | undefined, count: number): void {
-    if (key === undefined || count <= (this.stripCards().get(key) ?? this.firstCards())) return;
-    this.stripCards.update((cards) => new Map(cards).set(key, count));
-  }
-
-  /** A strip scrolled sideways: draws the cards coming in, and remembers its place. */
-  private readonly onStripScroll = (event: Event): void => {
-    const strip = event.target;
-    if (!(strip instanceof HTMLElement) || !strip.classList.contains('slot-cards')) return;
-    const key = strip.dataset['slot'];
-    const row = this.rows().find((r): r is SlotRow => r.kind === 'slot' && r.key === key);
-    if (!row || key === undefined) return;
-    this.stripLeft.set(key, strip.scrollLeft);
-    this.stripShows.set(strip, key);
-    const drawn = this.cardCount(row);
-    this.drawCards(
-      key,
-      cardsToDraw(strip.scrollLeft, strip.clientWidth, this.cardStep(), row.sessions.length, drawn),
-    );
-  };
-
-  /** Tabbing along a strip: the next cards are drawn before the focus reaches them. */
-  private readonly onFocus = (event: FocusEvent): void => {
-    if (!(event.target instanceof HTMLElement)) return;
-    const card = event.target.closest<HTMLElement>('.card');
-    const strip = card?.parentElement;
-    if (!card || !strip) return;
-    const index = Number(card.dataset['card']);
-    const drawn = strip.querySelectorAll('.card').length;
-    if (index >= drawn - 2) this.drawCards(strip.dataset['slot'], index + 4);
-    // The browser leaves a half-shown card where it is; from the keyboard it comes fully in view.
-    // (Not on a tap: moving the strip under the finger could lose the tap.)
-    if (event.target.matches(':focus-visible'))
-      card.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-  };
-
-  private scrollTo(offset: number): void {
-    const element = this.scroller()?.nativeElement;
-    if (element) element.scrollTop = offset;
-    // The rows drawn follow where the list really is (a short list stops at its end), so that a
-    // later scroll there, which the browser does not report, cannot leave other rows drawn. A
-    // hidden list has no place yet: it is drawn for the one it is given.
-    const shown = element && element.clientHeight > 0 ? element.scrollTop : offset;
-    this.scrolledTo = shown;
-    this.firstVisible.set(rowAt(this.offsets(), Math.max(0, shown)));
-  }
-
-  /**
-   * Scrolling is watched outside the template: a template listener would check the screen at
-   * every scroll event, where only a new first row needs it.
-   */
-  private watchList(): void {
-    const element = this.scroller()?.nativeElement;
-    if (!element) return;
-    element.addEventListener('scroll', this.onScroll, { passive: true });
-    // Strips do not bubble their scrolls: caught on the way down.
-    element.addEventListener('scroll', this.onStripScroll, { passive: true, capture: true });
-    element.addEventListener('focusin', this.onFocus);
-    for (const type of APPROACHES)
-      element.addEventListener(type, this.onApproach, { passive: true, capture: true });
-    if (typeof ResizeObserver === 'undefined') return;
-    this.resizes = new ResizeObserver(() => {
-      this.height.set(element.clientHeight);
-      // A hidden list has no width: its cards keep theirs, and the strips their places.
-      if (element.clientWidth === 0) return;
-      this.width.set(element.clientWidth);
-      element.style.setProperty('--card-width', `${this.cardWidth()}px`);
-    });
-    this.resizes.observe(element);
+    this.window.restore();
+    this.strips.restore();
+    this.window.focusOpened();
   }
 
   onSearchInput(value: string | null | undefined): void {
@@ -462,6 +347,22 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     this.scrollToTop();
   }
 
+  /** "Clear" on the narrowing line: every track, the room and "My Agenda" off; the search stays. */
+  clearNarrowing(): void {
+    this.chosenHere = true;
+    this.filteredTrack.set([]);
+    this.chipsFirst.set([]);
+    this.data.setVar(TRACK_KEY, []);
+    this.room.set(undefined);
+    if (this.agendaOnly()) {
+      this.agendaChosenHere = true;
+      this.agendaOnly.set(false);
+      this.data.setVar(AGENDA_CHOICE_KEY, false);
+    }
+    this.filterTrack('');
+    this.scrollToTop();
+  }
+
   /** "Export My Agenda": every starred session in one calendar file, shared or downloaded. */
   async exportAgenda(): Promise<void> {
     const file = await this.data.getCalendar(this.data.getAgendaSessions());
@@ -476,6 +377,18 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   }
   /** The starred sessions' keys, for a look-up per row. */
   private readonly starred = computed(() => new Set(this.data.myAgenda().map(refKey)));
+
+  /** What the strips' cards show of the agenda, and what a tap on one does. */
+  protected readonly cardActions: CardActions = {
+    starred: this.starred,
+    clashes: this.clashes,
+    starLabel: (line, starred) => this.starLabel(line, starred),
+    open: (session) => this.viewSessionDetails(session),
+    toggleStar: (session) => this.data.toggleAgenda(session),
+    strips: this.strips,
+    onScreen: computed(() => cardsOnScreen(this.listWidth())),
+    cardStep: computed(() => cardWidthFor(this.listWidth()) + CARD_GAP_PX),
+  };
 
   /** The star stands alone in a row: its label names its session. */
   protected starLabel(line: SessionLine, starred: boolean): string {
@@ -504,10 +417,11 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   goToDay(value: string): void {
     const index = Number(value);
     if (value === '' || !Number.isInteger(index)) return;
-    this.scrollTo(this.offsets()[index] ?? 0);
+    this.window.scrollToRow(index);
   }
 
   viewSessionDetails(session: SessionRecord): void {
+    this.window.opening(sessionLine(session).id);
     if (opensTrials(session)) this.events.publish('navToPush', { page: 'trials' });
     else this.events.publish('navToPush', { page: 'sessionDetails', passThru: { session } });
   }
@@ -534,36 +448,8 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private scrollToTop(): void {
-    // Strips start again at their left too (a strip kept across a search keeps its view). Only
-    // those moved are touched: setting a place makes the browser lay the page out there and then.
-    if (this.stripCards().size) this.stripCards.set(new Map());
-    const moved = [...this.stripLeft].filter(([, left]) => left > 0).map(([key]) => key);
-    if (moved.length)
-      for (const strip of this.strips())
-        if (moved.includes(strip.dataset['slot']!)) strip.scrollLeft = 0;
-    this.stripLeft.clear();
-    // Every strip is at its left now, whatever slot it shows next.
-    this.stripShows = new WeakMap();
-    if (this.scrolledTo > 0 || this.firstVisible() > 0) this.scrollTo(0);
-  }
-  /** Where the list was last seen scrolled to (read from the page, it would lay the page out). */
-  private scrolledTo = 0;
-
-  /** Runs a recompute that keeps the session at the top of the screen where it was. */
-  private keepingPlace(recompute: () => void): void {
-    const top = this.scroller()?.nativeElement.scrollTop ?? 0;
-    const before = this.rows();
-    let index = rowAt(this.offsets(), top);
-    while (index < before.length && !sessionIdentity(before[index])) index++;
-    const anchor = sessionIdentity(before[index]);
-    const shift = top - (this.offsets()[index] ?? 0);
-    recompute();
-    if (!anchor || top === 0) return;
-    const found = this.rows().findIndex((row) => sessionIdentity(row) === anchor);
-    if (found < 0) return;
-    const offset = (this.offsets()[found] ?? 0) + shift;
-    this.firstVisible.set(rowAt(this.offsets(), offset));
-    // Once the list has its new height, the browser can scroll there.
-    requestAnimationFrame(() => this.scrollTo(offset));
+    // Strips start again at their left too, and wait before drawing their cards off the screen.
+    this.strips.reset();
+    if (this.window.top > 0 || this.window.firstVisible() > 0) this.window.scrollTo(0);
   }
 }

@@ -135,3 +135,34 @@ export function dayHeading(days: readonly SessionDay[], index: number): string |
 export function opensTrials(session: SessionRecord): boolean {
   return text(session.description).startsWith('[navTo:Trials]');
 }
+
+/** The narrowing on besides the search text: the chosen tracks, the room, "My Agenda". */
+export interface Narrowing {
+  tracks: readonly Track[];
+  room: string | undefined;
+  agenda: boolean;
+}
+
+/**
+ * The line above a narrowed list: "IT · 6 sessions", "2 tracks · Hall A · 6 sessions"; none when
+ * nothing narrows it.
+ */
+export function narrowingLine(narrowing: Narrowing, sessions: number): string | undefined {
+  const { tracks, room, agenda } = narrowing;
+  const parts: string[] = [];
+  if (agenda) parts.push('My Agenda');
+  if (tracks.length === 1) parts.push(tracks[0]!.label);
+  else if (tracks.length > 1) parts.push(`${tracks.length} tracks`);
+  if (room) parts.push(room);
+  if (parts.length === 0) return undefined;
+  parts.push(sessions === 1 ? '1 session' : `${sessions} sessions`);
+  return parts.join(' · ');
+}
+
+/** The chips in the bar: the chosen ones first, in the order chosen, then the others in theirs. */
+export function chipOrder(tracks: readonly Track[], chosen: readonly string[]): Track[] {
+  const first = chosen
+    .map((key) => tracks.find((track) => track.key === key))
+    .filter((track): track is Track => track !== undefined);
+  return [...first, ...tracks.filter((track) => !chosen.includes(track.key))];
+}

@@ -1,8 +1,9 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders } from '@angular/common/http';
 import { ErrorHandler, Injectable, Signal, inject, signal } from '@angular/core';
 import {
   Observable,
   catchError,
+  filter,
   firstValueFrom,
   from,
   map,
@@ -181,6 +182,19 @@ export class EventDataProvider {
   isLoading(name: DataSetName | 'dailyNews'): boolean {
     return !this.settledSets().has(name);
   }
+
+  /**
+   * How far a set's download has come, while it comes: "40%" when the server gave its length (and
+   * the bytes counted are the same kind), else the bytes so far ("120 KB"); empty otherwise.
+   */
+  downloadProgress(name: DataSetName): string {
+    const progress = this.progress()[name];
+    if (!progress) return '';
+    const [loaded, total] = progress;
+    if (total > 0 && loaded <= total) return `${Math.floor((100 * loaded) / total)}%`;
+    return loaded > 0 ? `${Math.round(loaded / 1000)} KB` : '';
+  }
+  private readonly progress = signal<Partial<Record<DataSetName, [number, number]>>>({});
 
   private settle(...names: string[]): void {
     if (names.every((name) => this.settledSets().has(name))) return;
@@ -577,8 +591,18 @@ export class EventDataProvider {
 
   private loadSet(name: DataSetName): void {
     const set = DATA_SETS.find((s) => s.name === name)!;
-    this.getDocument(set.file).subscribe({
+    // The programme is the one document large enough to say how far it has come.
+    const watched = name === 'sessions';
+    const progress = watched
+      ? (loaded: number, total: number) =>
+          this.progress.update((all) => ({ ...all, [name]: [loaded, total] }))
+      : undefined;
+    const done = () => {
+      if (watched) this.progress.update(({ [name]: _, ...rest }) => rest);
+    };
+    this.getDocument(set.file, progress).subscribe({
       next: (doc) => {
+        done();
         // Every event document is one object; anything else would blank the screens.
         if (!isRecord(doc))
           return this.loadFailed(name, new Error(`${set.file} is not a JSON object`));
@@ -587,14 +611,35 @@ export class EventDataProvider {
         this.setVar(storeKey(name), doc);
         this.events.publish(topic(name));
       },
-      error: (error) => this.loadFailed(name, error),
+      error: (error) => {
+        done();
+        this.loadFailed(name, error);
+      },
     });
   }
 
-  /** A document of the event: the start page's early reply when it has one, else a request. */
-  private getDocument(file: string): Observable<unknown> {
+  /**
+   * A document of the event: the start page's early reply when it has one, else a request, whose
+   * download `progress` hears of as it comes.
+   */
+  private getDocument(
+    file: string,
+    progress?: (loaded: number, total: number) => void,
+  ): Observable<unknown> {
     const address = `${this.baseURL}/${file}`;
-    const ask = () => this.http.get<unknown>(address + this.anticache);
+    const ask = (): Observable<unknown> =>
+      progress
+        ? this.http
+            .get<unknown>(address + this.anticache, { observe: 'events', reportProgress: true })
+            .pipe(
+              tap((event) => {
+                if (event.type === HttpEventType.DownloadProgress)
+                  progress(event.loaded, event.total ?? 0);
+              }),
+              filter((event) => event.type === HttpEventType.Response),
+              map((event) => event.body),
+            )
+        : this.http.get<unknown>(address + this.anticache);
     const early = takeEarlyReply(address);
     return early
       ? from(early).pipe(switchMap((doc) => (doc === undefined ? ask() : of(doc))))

@@ -1,0 +1,266 @@
+// The cards of a time slot's strip, drawn by hand rather than by a template: a strip holds up to
+// fifty cards, a search rewrites the strips on the screen at every step, and a card drawn by the
+// template cost several times as much. The cards on the screen are drawn at once; the others (a
+// screen reader and the keyboard reach them all) once the list is quiet, or as soon as the strip is
+// moved or focused.
+import {
+  ApplicationRef,
+  ComponentRef,
+  Directive,
+  ElementRef,
+  EnvironmentInjector,
+  OnDestroy,
+  type Signal,
+  createComponent,
+  effect,
+  inject,
+  input,
+  untracked,
+} from '@angular/core';
+import { sanitizedOnce } from '../../app/html-renderer';
+import { ClashMarkComponent } from '../../app/star-toggle';
+import type { SessionRecord } from '../../providers/event-data/types';
+import type { SlotRow } from './programme-rows';
+import { type SessionLine, sessionLine } from './session-line';
+import type { SlotStrips, Strip } from './slot-strips';
+
+/** What the cards need from the list: the agenda's state, the strips' places, what a tap does. */
+export interface CardActions {
+  /** Starred sessions' agenda keys; by a clashing session's key, the starred ones it overlaps. */
+  starred: Signal<ReadonlySet<string>>;
+  clashes: Signal<ReadonlyMap<string, readonly SessionRecord[]>>;
+  starLabel(line: SessionLine, starred: boolean): string;
+  open(session: SessionRecord): void;
+  toggleStar(session: SessionRecord): void;
+  strips: SlotStrips;
+  /** Cards a strip shows before it is moved: those wholly on the screen and the next one's edge. */
+  onScreen: Signal<number>;
+  /** A card's width and the gap after it, in px. */
+  cardStep: Signal<number>;
+}
+
+/** Cards drawn beyond a moving strip's right edge. */
+const CARDS_AHEAD = 4;
+
+/** One card's elements, and what they show now (written only when it changes). */
+interface Card {
+  root: HTMLElement;
+  heading: HTMLElement;
+  name: HTMLElement;
+  line: HTMLElement;
+  star: HTMLButtonElement;
+  agenda: HTMLElement;
+  shown?: SessionLine;
+  shownLine?: string;
+  starred?: boolean;
+  starLabel?: string;
+  clash?: ComponentRef<ClashMarkComponent>;
+}
+
+@Directive({ selector: '[appSlotCards]' })
+export class SlotCardsDirective implements Strip, OnDestroy {
+  readonly slot = input.required<SlotRow>({ alias: 'appSlotCards' });
+  readonly actions = input.required<CardActions>();
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly appRef = inject(ApplicationRef);
+  private readonly injector = inject(EnvironmentInjector);
+  private readonly cards: Card[] = [];
+  /** The page's style scope: cards drawn by hand take its attribute, so its styles reach them. */
+  private readonly scope = [...this.host.attributes].find((a) => a.name.startsWith('_ngcontent-'))
+    ?.name;
+  /** The sessions the cards were drawn for: the same list keeps its cards. */
+  private drawnFor: readonly SessionRecord[] | undefined;
+  /** Where the strip is scrolled to, as far as this knows (reading it would lay the page out). */
+  private left = 0;
+  private filling = false;
+  private destroyed = false;
+
+  constructor() {
+    effect(() => this.draw(this.slot(), this.actions().onScreen()));
+    effect(() => this.markAgenda(this.actions()));
+    this.host.addEventListener('click', this.onClick);
+    this.host.addEventListener('scroll', this.onScroll, { passive: true });
+    this.host.addEventListener('focusin', this.onFocus);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.actions().strips.remove(this);
+    this.host.removeEventListener('click', this.onClick);
+    this.host.removeEventListener('scroll', this.onScroll);
+    this.host.removeEventListener('focusin', this.onFocus);
+    for (const card of this.cards) card.clash?.destroy();
+  }
+
+  place(): void {
+    const slot = untracked(this.slot);
+    const wanted = this.actions().strips.leftOf(slot.key);
+    this.drawCards(this.cardsFor(wanted));
+    if (wanted !== this.left) this.host.scrollLeft = this.left = wanted;
+  }
+
+  hidden(): void {
+    this.left = 0;
+  }
+
+  private draw(slot: SlotRow, onScreen: number): void {
+    const actions = untracked(this.actions);
+    actions.strips.add(this);
+    const same = slot.sessions === this.drawnFor;
+    this.drawnFor = slot.sessions;
+    const wanted = actions.strips.leftOf(slot.key);
+    const count = Math.max(same ? this.cards.length : 0, this.cardsFor(wanted, onScreen));
+    // Cards of another list beyond those needed now go: they are drawn again when quiet.
+    while (this.cards.length > Math.min(count, slot.sessions.length)) {
+      const card = this.cards.pop()!;
+      card.clash?.destroy();
+      card.root.remove();
+    }
+    this.drawCards(count);
+    if (wanted !== this.left) this.host.scrollLeft = this.left = wanted;
+  }
+
+  /** Cards needed to show the strip from `left` on, and a few beyond. */
+  private cardsFor(left: number, onScreen = untracked(this.actions().onScreen)): number {
+    if (left <= 0) return onScreen;
+    return onScreen + Math.ceil(left / untracked(this.actions().cardStep)) + CARDS_AHEAD;
+  }
+
+  /** Draws the first `count` cards of the slot, then the others once the list is quiet. */
+  private drawCards(count: number): void {
+    const sessions = untracked(this.slot).sessions;
+    const end = Math.min(count, sessions.length);
+    const fragment = document.createDocumentFragment();
+    while (this.cards.length < end) fragment.appendChild(this.newCard().root);
+    if (fragment.childNodes.length) this.host.appendChild(fragment);
+    for (let i = 0; i < end; i++) this.write(this.cards[i]!, sessions[i]!);
+    if (end < sessions.length) this.fillWhenQuiet();
+  }
+
+  private fillWhenQuiet(): void {
+    if (this.filling) return;
+    this.filling = true;
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50));
+    const run = () => {
+      if (this.destroyed) return;
+      const wait = this.actions().strips.quietIn();
+      if (wait > 0) {
+        setTimeout(() => idle(run), wait);
+        return;
+      }
+      this.filling = false;
+      this.drawCards(Infinity);
+    };
+    idle(run);
+  }
+
+  private write(card: Card, session: SessionRecord): void {
+    const line = sessionLine(session);
+    const slot = untracked(this.slot);
+    const size = String(slot.sessions.length);
+    if (card.root.getAttribute('aria-setsize') !== size)
+      card.root.setAttribute('aria-setsize', size);
+    if (card.shown !== line) {
+      card.shown = line;
+      card.root.dataset['card'] = line.id;
+      card.heading.textContent = line.heading;
+      if (line.markup) card.name.innerHTML = sanitizedOnce(line.name);
+      else card.name.textContent = line.name;
+      card.name.classList.toggle('plv-html', line.markup);
+      card.star.hidden = !line.ref;
+    }
+    const text = slot.end ? line.room : line.until;
+    if (card.shownLine !== text) card.line.textContent = card.shownLine = text;
+    this.mark(card, line, untracked(this.actions));
+  }
+
+  /** Stars and clash marks follow the agenda at once. */
+  private markAgenda(actions: CardActions): void {
+    actions.starred();
+    actions.clashes();
+    for (const card of this.cards) if (card.shown) this.mark(card, card.shown, actions);
+  }
+
+  private mark(card: Card, line: SessionLine, actions: CardActions): void {
+    const on = line.ref !== undefined && actions.starred().has(line.ref);
+    if (card.starred !== on) {
+      card.starred = on;
+      card.star.classList.toggle('starred', on);
+      card.star.setAttribute('aria-pressed', String(on));
+      card.star.textContent = on ? '★' : '☆';
+    }
+    const label = actions.starLabel(line, on);
+    if (card.starLabel !== label) card.star.setAttribute('aria-label', (card.starLabel = label));
+    const others = line.ref === undefined ? undefined : actions.clashes().get(line.ref);
+    if (others && !card.clash) {
+      card.clash = createComponent(ClashMarkComponent, { environmentInjector: this.injector });
+      this.appRef.attachView(card.clash.hostView);
+      card.agenda.appendChild(card.clash.location.nativeElement);
+    }
+    if (others) card.clash!.setInput('others', others);
+    else if (card.clash) {
+      card.clash.destroy();
+      card.clash = undefined;
+    }
+  }
+
+  private newCard(): Card {
+    const root = this.element('div', 'session-row card');
+    root.setAttribute('role', 'listitem');
+    root.setAttribute('aria-posinset', String(this.cards.length + 1));
+    const open = this.element('button', 'session') as HTMLButtonElement;
+    open.type = 'button';
+    const heading = this.element('span', 'session-heading');
+    const name = this.element('span', 'session-name');
+    const line = this.element('span', 'session-time');
+    open.append(heading, name, line);
+    const agenda = this.element('div', 'row-agenda');
+    const star = this.element('button', 'star-toggle') as HTMLButtonElement;
+    star.type = 'button';
+    agenda.append(star);
+    root.append(open, agenda);
+    const card = { root, heading, name, line, star, agenda };
+    this.cards.push(card);
+    return card;
+  }
+
+  private element(tag: string, className: string): HTMLElement {
+    const element = document.createElement(tag);
+    element.className = className;
+    if (this.scope) element.setAttribute(this.scope, '');
+    return element;
+  }
+
+  private readonly onClick = (event: Event): void => {
+    const target = event.target instanceof Element ? event.target : undefined;
+    const card = target?.closest('.card');
+    const index = card ? this.cards.findIndex((c) => c.root === card) : -1;
+    const session = this.slot().sessions[index];
+    if (!session) return;
+    if (target!.closest('.star-toggle')) {
+      // A star inside a tappable card must not open the card as well.
+      event.stopPropagation();
+      this.actions().toggleStar(session);
+    } else if (target!.closest('button.session')) this.actions().open(session);
+  };
+
+  /** Swiped sideways: the cards coming in are drawn now, and the place is kept. */
+  private readonly onScroll = (): void => {
+    this.left = this.host.scrollLeft;
+    this.actions().strips.moved(this.slot().key, this.left);
+    this.drawCards(this.cardsFor(this.left));
+  };
+
+  private readonly onFocus = (event: FocusEvent): void => {
+    // Along the strip from the keyboard: every card is there for the focus to go on.
+    this.drawCards(Infinity);
+    const target = event.target;
+    if (!(target instanceof HTMLElement)) return;
+    const card = target.closest<HTMLElement>('.card');
+    // The browser leaves a half-shown card where it is; from the keyboard it comes fully in view.
+    // (Not on a tap: moving the strip under the finger could lose the tap.)
+    if (card && target.matches(':focus-visible'))
+      card.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  };
+}

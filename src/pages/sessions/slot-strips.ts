@@ -1,0 +1,67 @@
+// The sideways strips of the sessions list's time slots, together: where each slot's strip was
+// left (kept while it is redrawn, hidden under another screen or scrolled out of the list and
+// back, and back at its left for a new search), and when the list is quiet enough for the strips
+// to draw their cards off the screen.
+
+/** What a strip does for the strips together (`SlotCardsDirective`). */
+export interface Strip {
+  /** Stands where its slot was left (drawing the cards that needs). */
+  place(): void;
+  /** Its screen is hidden, and a hidden strip loses its place. */
+  hidden(): void;
+}
+
+/** After a scroll or a search, the strips wait this long before drawing their other cards. */
+export const QUIET_MS = 250;
+
+export class SlotStrips {
+  private readonly lefts = new Map<string, number>();
+  private readonly strips = new Set<Strip>();
+  private busyUntil = 0;
+
+  add(strip: Strip): void {
+    this.strips.add(strip);
+  }
+
+  remove(strip: Strip): void {
+    this.strips.delete(strip);
+  }
+
+  /** Where a slot's strip was left: 0 for one never moved. */
+  leftOf(key: string): number {
+    return this.lefts.get(key) ?? 0;
+  }
+
+  /** A strip moved sideways by the attendee (or put back by code). */
+  moved(key: string, left: number): void {
+    if (left > 0) this.lefts.set(key, left);
+    else this.lefts.delete(key);
+  }
+
+  /** The list moves or shows a new result: the strips' cards off the screen wait. */
+  busy(): void {
+    this.busyUntil = performance.now() + QUIET_MS;
+  }
+
+  /** How long until the list is quiet; 0 when it is. */
+  quietIn(): number {
+    return Math.max(0, this.busyUntil - performance.now());
+  }
+
+  /** Another screen goes over the list. */
+  leave(): void {
+    for (const strip of this.strips) strip.hidden();
+  }
+
+  /** Back on top: every strip where its slot was left. */
+  restore(): void {
+    for (const strip of this.strips) strip.place();
+  }
+
+  /** A new list (a search, another filter): every strip starts at its left. */
+  reset(): void {
+    this.lefts.clear();
+    this.busy();
+    for (const strip of this.strips) strip.place();
+  }
+}
