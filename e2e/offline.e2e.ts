@@ -179,6 +179,24 @@ describe('the web app offline', () => {
       .poll(() => page.locator('.offline-line').textContent(), { timeout: 15_000 })
       .toMatch(/^Offline: showing the programme saved at \d\d:\d\d$/);
     await screenshot(page, 'offline-home');
+    // The line grows with the text size (200% here), and the screens stay clear of it.
+    const fonts = await context.newCDPSession(page);
+    await fonts.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await expect
+      .poll(() =>
+        page.locator('.offline-line').evaluate((line) => {
+          const nav = document.querySelector('ion-nav')!.getBoundingClientRect();
+          const box = line.getBoundingClientRect();
+          return {
+            size: parseFloat(getComputedStyle(line).fontSize),
+            clear: nav.bottom <= box.top + 1,
+            fits: line.scrollHeight <= line.clientHeight + 1,
+          };
+        }),
+      )
+      .toEqual({ size: 24, clear: true, fits: true });
+    await fonts.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } });
+    await fonts.detach();
 
     const offlineSpeaker = await openSpeaker();
     await expect.poll(() => picturesDrawn(offlineSpeaker, 'img.photo')).toEqual([true]);

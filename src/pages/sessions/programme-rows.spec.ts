@@ -280,11 +280,10 @@ describe('layoutOf', () => {
   ]);
   const places = rowPlaces(rows);
   const offsets = rowOffsets(rows.map(() => 10));
-  const heading = (i: number) => rows[i]!.kind === 'day';
 
   it('gives each day a block under its heading, with gaps for the rows not drawn', () => {
     // Rows: Mon heading, a, b, c, d, Tue heading, e, f.
-    expect(layoutOf([1, 2, 4, 6], offsets, places, heading)).toEqual([
+    expect(layoutOf([1, 2, 4, 6], offsets, places, rows)).toEqual([
       { kind: 'gap', key: 'gap0', height: 10 },
       {
         kind: 'day',
@@ -308,7 +307,7 @@ describe('layoutOf', () => {
       },
       { kind: 'gap', key: 'gap3', height: 10 },
     ]);
-    expect(layoutOf([5, 6, 7], offsets, places, heading)[1]).toMatchObject({ heading: 5 });
+    expect(layoutOf([5, 6, 7], offsets, places, rows)[1]).toMatchObject({ heading: 5 });
   });
 
   it("counts each day's sessions and slots for a screen reader", () => {
@@ -322,17 +321,8 @@ describe('layoutOf', () => {
       [1, 1, 2],
       [1, 2, 2],
     ]);
-    // Keys by kind and rank: a search writes its sessions into the rows of their kind.
-    expect(places.map((p) => p.key)).toEqual([
-      'day0',
-      'session0',
-      'session1',
-      'session2',
-      'session3',
-      'day1',
-      'session4',
-      'session5',
-    ]);
+    // Ranks by kind: a search writes its sessions into the rows of their kind.
+    expect(places.map((p) => p.rank)).toEqual([0, 0, 1, 2, 3, 1, 4, 5]);
   });
 });
 

@@ -199,10 +199,16 @@ export function recordIdentity(session: SessionRecord): string {
   return `${text(session.sessionid)}/${text(session.sessionkey)}`;
 }
 
-/** Any row's identity: a day by its place in the programme. */
+/** Any row's identity: a day by its place in the programme. Worked out once per row. */
 export function rowIdentity(row: ProgrammeRow): string {
-  return row.kind === 'day' ? `day/${row.day}` : sessionIdentity(row)!;
+  let id = identities.get(row);
+  if (id === undefined) {
+    id = row.kind === 'day' ? `day/${row.day}` : sessionIdentity(row)!;
+    identities.set(row, id);
+  }
+  return id;
 }
+const identities = new WeakMap<ProgrammeRow, string>();
 
 /** What a slot's strip is for a screen reader: its time and how many sessions it holds. */
 export function slotLabel(row: SlotRow): string {
@@ -241,11 +247,11 @@ export function timeAndRoom(session: SessionRecord): string {
 /** Where a row stands: its key for drawing, its day's list, and its place in that list. */
 export interface RowPlace {
   /**
-   * Its kind and its rank among the rows of that kind: a search then writes new sessions into the
-   * rows drawn, and a row changing kind takes the place of one of its own kind, instead of being
-   * drawn anew; scrolling keeps each row's key.
+   * Its rank among the rows of its kind, which with the kind keys it for drawing: a search then
+   * writes new sessions into the rows drawn, and a row changing kind takes the place of one of its
+   * own kind, instead of being drawn anew; scrolling keeps each row's key.
    */
-  key: string;
+  rank: number;
   /** The day (its place in the programme) the row belongs to. */
   day: number;
   /** 1-based place among the day's sessions and slots, and their count; 0 for a day heading. */
@@ -262,7 +268,7 @@ export function rowPlaces(rows: readonly ProgrammeRow[]): RowPlace[] {
     if (row.kind !== 'session') day = row.day;
     const pos = row.kind === 'day' ? 0 : (sizes.get(day) ?? 0) + 1;
     if (pos) sizes.set(day, pos);
-    places.push({ key: `${row.kind}${ranks[row.kind]++}`, day, pos, size: 0 });
+    places.push({ rank: ranks[row.kind]++, day, pos, size: 0 });
   }
   for (const place of places) place.size = sizes.get(place.day) ?? 0;
   return places;

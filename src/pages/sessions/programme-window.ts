@@ -47,17 +47,25 @@ export interface ListLayout {
 export class ProgrammeWindow {
   /** Pixels per rem: row heights follow the text size. */
   readonly remPx = signal(16);
-  /** Heights of rows as drawn, by identity; forgotten when the width or the text size changes. */
-  private readonly measured = signal<ReadonlyMap<string, number>>(new Map());
-  private readonly identities = computed(() => this.rows().map(rowIdentity));
-  private readonly indexOf = computed(() => new Map(this.identities().map((id, i) => [id, i])));
+  /**
+   * Heights of rows as drawn, by row (a search gives the rows met before again); forgotten when
+   * the width or the text size changes. The version says when it changed.
+   */
+  private measured = new WeakMap<ProgrammeRow, number>();
+  private readonly measuredVersion = signal(0);
+  /** Rows by identity: only for what must be found again (the focus, a place kept). */
+  private readonly indexOf = computed(
+    () => new Map(this.rows().map((row, i) => [rowIdentity(row), i])),
+  );
   readonly places = computed(() => rowPlaces(this.rows()));
   readonly heights = computed(() => {
     const rem = this.remPx();
-    const measured = this.measured();
-    const ids = this.identities();
-    return this.rows().map((row, i) => measured.get(ids[i]!) ?? rowEstimate(row) * rem);
+    this.measuredVersion();
+    const measured = this.measured;
+    return this.rows().map((row) => measured.get(row) ?? rowEstimate(row) * rem);
   });
+  /** The row each drawn element shows, as of the last drawing. */
+  private shows = new WeakMap<Element, ProgrammeRow>();
   /** Tops of the rows; the last entry is the list's whole height. */
   readonly offsets = computed(() => rowOffsets(this.heights()));
   /** The row at the top of the screen. */
@@ -69,21 +77,24 @@ export class ProgrammeWindow {
 
   readonly layout = computed<ListLayout>(() => {
     const offsets = this.offsets();
-    const indexOf = this.indexOf();
     const pins: number[] = [];
-    for (const id of this.pinned()) {
-      const index = indexOf.get(id);
-      if (index !== undefined) pins.push(index - 1, index, index + 1);
+    const pinned = this.pinned();
+    if (pinned.length) {
+      const indexOf = this.indexOf();
+      for (const id of pinned) {
+        const index = indexOf.get(id);
+        if (index !== undefined) pins.push(index - 1, index, index + 1);
+      }
     }
-    const rows = this.rows();
     const places = this.places();
     const drawn = drawnRows(offsets, this.span(), pins);
-    return {
-      blocks: layoutOf(drawn, offsets, places, (i) => rows[i]!.kind === 'day'),
-      places,
-    };
+    this.drawnRows = drawn;
+    return { blocks: layoutOf(drawn, offsets, places, this.rows()), places };
   });
 
+  private seenLayout: ListLayout | undefined;
+  /** The rows of the last layout, in order: the elements drawn show them, in the same order. */
+  private drawnRows: readonly number[] = [];
   private element: HTMLElement | undefined;
   private heading: HTMLElement | undefined;
   private resizes: ResizeObserver | undefined;
@@ -150,17 +161,25 @@ export class ProgrammeWindow {
   afterRender(): void {
     const element = this.element;
     if (!element) return;
-    if (this.resizes) {
+    // The rows are looked at only when the layout changed: every screen's drawing comes here.
+    const layout = this.layout();
+    if (this.resizes && layout !== this.seenLayout) {
+      this.seenLayout = layout;
       for (const row of this.observed)
         if (!row.isConnected) {
           this.resizes.unobserve(row);
           this.observed.delete(row);
         }
-      for (const row of element.querySelectorAll('[data-row]'))
+      const rows = this.rows();
+      const drawn = this.drawnRows;
+      element.querySelectorAll('[data-row]').forEach((row, i) => {
+        const shown = rows[drawn[i]!];
+        if (shown) this.shows.set(row, shown);
         if (!this.observed.has(row)) {
           this.observed.add(row);
-          this.resizes.observe(row);
+          this.resizes!.observe(row);
         }
+      });
     }
     this.applyTarget();
     // Focus moved from here must not draw at once: the drawing is under way.
@@ -398,9 +417,11 @@ export class ProgrammeWindow {
   private onResize(entries: ResizeObserverEntry[], remProbe: HTMLElement | undefined): void {
     const element = this.element;
     if (!element) return;
-    let measured: Map<string, number> | undefined;
-    const heights = this.heights();
-    const indexOf = this.indexOf();
+    let changed = false;
+    const forget = () => {
+      this.measured = new WeakMap();
+      changed = true;
+    };
     for (const entry of entries) {
       const target = entry.target as HTMLElement;
       if (target === element) {
@@ -408,27 +429,27 @@ export class ProgrammeWindow {
         // A hidden list has no width: its rows keep their heights.
         if (element.clientWidth > 0 && element.clientWidth !== this.width) {
           this.width = element.clientWidth;
-          measured = new Map();
+          forget();
           this.hooks.resized?.(this.width);
         }
       } else if (target === remProbe) {
         const rem = target.getBoundingClientRect().height;
         if (rem > 0 && rem !== this.remPx()) {
           this.remPx.set(rem);
-          measured = new Map();
+          forget();
         }
       } else {
-        const id = target.dataset['row'];
+        const row = this.shows.get(target);
         const height = entry.borderBoxSize?.[0]?.blockSize ?? target.offsetHeight;
-        const index = id === undefined ? undefined : indexOf.get(id);
         // Hidden (height 0) or gone: nothing learnt.
-        if (index === undefined || height <= 0 || !target.isConnected) continue;
-        if (Math.abs(height - heights[index]!) < 0.5) continue;
-        measured ??= new Map(this.measured());
-        measured.set(id!, height);
+        if (!row || height <= 0 || !target.isConnected) continue;
+        const known = this.measured.get(row) ?? rowEstimate(row) * this.remPx();
+        if (Math.abs(height - known) < 0.5) continue;
+        this.measured.set(row, height);
+        changed = true;
       }
     }
-    if (measured) this.measured.set(measured);
+    if (changed) this.measuredVersion.update((v) => v + 1);
     this.redraw(false);
   }
   private width = 0;

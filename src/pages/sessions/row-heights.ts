@@ -3,7 +3,7 @@
 // programme draws at once, a fling never stops at the end of a page, and the browser keeps the
 // rows in view still when a row above changes height. Pure functions: `ProgrammeWindow` keeps the
 // scroll state.
-import type { RowPlace } from './programme-rows';
+import type { ProgrammeRow, RowPlace } from './programme-rows';
 
 /**
  * Pixels drawn beyond each edge of the screen, and the step in which the drawn span moves: in
@@ -118,7 +118,7 @@ export function layoutOf(
   drawn: readonly number[],
   offsets: readonly number[],
   places: readonly RowPlace[],
-  isHeading: (index: number) => boolean,
+  rows: readonly ProgrammeRow[],
 ): (Gap | DayBlock)[] {
   const blocks: (Gap | DayBlock)[] = [];
   let block: DayBlock | undefined;
@@ -135,8 +135,9 @@ export function layoutOf(
       block = { kind: 'day', key: `day${day}`, day, heading: undefined, items: [] };
       blocks.push(block);
     }
-    if (isHeading(index) && block.items.length === 0) block.heading = index;
-    else block.items.push({ kind: 'row', key: places[index]!.key, index });
+    const kind = rows[index]!.kind;
+    if (kind === 'day' && block.items.length === 0) block.heading = index;
+    else block.items.push({ kind: 'row', key: `${kind}${places[index]!.rank}`, index });
     cursor = offsets[index + 1]!;
   }
   const total = offsets[offsets.length - 1] ?? 0;

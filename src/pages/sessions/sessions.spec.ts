@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Agenda, agendaSessions } from '../../providers/event-data/agenda';
@@ -53,6 +53,7 @@ const PROGRAMME: SessionsDoc = {
 };
 
 describe('SessionsPage', () => {
+  const progress = signal('');
   let doc: SessionsDoc | undefined;
   let stored: { resolve: (value: unknown) => void };
   let agenda: Agenda;
@@ -73,7 +74,7 @@ describe('SessionsPage', () => {
     getAgendaSessions: () => agendaSessions(doc, agenda.refs()),
     getCalendar: vi.fn(),
     isLoading: vi.fn(() => false),
-    downloadProgress: vi.fn(() => ''),
+    downloadProgress: () => progress(),
     prepareSessionSearch: vi.fn(),
   };
 
@@ -338,6 +339,11 @@ describe('SessionsPage', () => {
     stored.resolve(null);
     await settle();
     expect(note()).toBe('Loading the programme…');
+    // How far the programme has come, while it comes.
+    progress.set('40%');
+    await settle();
+    expect(note()).toBe('Loading the programme… 40%');
+    progress.set('');
     data.isLoading.mockReturnValue(false);
     doc = { TIMELINE: [{ sessiondate: 'Mon', sessions: [] }] };
     TestBed.inject(EventHub).publish('dataloaded:sessions');

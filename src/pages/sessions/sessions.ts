@@ -30,7 +30,6 @@ import { EventDataProvider } from '../../providers/event-data/event-data';
 import type { JsonObject, SessionDay, SessionRecord } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
 import {
-  CARD_GAP_PX,
   type ProgrammeRow,
   cardWidthFor,
   cardsOnScreen,
@@ -387,7 +386,6 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     toggleStar: (session) => this.data.toggleAgenda(session),
     strips: this.strips,
     onScreen: computed(() => cardsOnScreen(this.listWidth())),
-    cardStep: computed(() => cardWidthFor(this.listWidth()) + CARD_GAP_PX),
   };
 
   /** The star stands alone in a row: its label names its session. */

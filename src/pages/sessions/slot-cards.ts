@@ -35,12 +35,7 @@ export interface CardActions {
   strips: SlotStrips;
   /** Cards a strip shows before it is moved: those wholly on the screen and the next one's edge. */
   onScreen: Signal<number>;
-  /** A card's width and the gap after it, in px. */
-  cardStep: Signal<number>;
 }
-
-/** Cards drawn beyond a moving strip's right edge. */
-const CARDS_AHEAD = 4;
 
 /** One card's elements, and what they show now (written only when it changes). */
 interface Card {
@@ -65,7 +60,18 @@ export class SlotCardsDirective implements Strip, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly appRef = inject(ApplicationRef);
   private readonly injector = inject(EnvironmentInjector);
-  private readonly cards: Card[] = [];
+  /** The cards standing first in the strip (those on the screen before it is moved). */
+  private readonly front: Card[] = [];
+  /**
+   * The others, in a box of their own: a new list marks the box stale (hidden, its drawing kept)
+   * instead of taking its cards out, which cost more than the rest of a search; they are written
+   * afresh, and the box shown again, once the list is quiet.
+   */
+  private readonly rest: Card[] = [];
+  private restBox: HTMLElement | undefined;
+  private stale = false;
+  /** Cards before the box: as many as show before the strip is moved. */
+  private split = 0;
   /** The page's style scope: cards drawn by hand take its attribute, so its styles reach them. */
   private readonly scope = [...this.host.attributes].find((a) => a.name.startsWith('_ngcontent-'))
     ?.name;
@@ -77,7 +83,7 @@ export class SlotCardsDirective implements Strip, OnDestroy {
   private destroyed = false;
 
   constructor() {
-    effect(() => this.draw(this.slot(), this.actions().onScreen()));
+    effect(() => this.draw(this.slot()));
     effect(() => this.markAgenda(this.actions()));
     this.host.addEventListener('click', this.onClick);
     this.host.addEventListener('scroll', this.onScroll, { passive: true });
@@ -90,13 +96,12 @@ export class SlotCardsDirective implements Strip, OnDestroy {
     this.host.removeEventListener('click', this.onClick);
     this.host.removeEventListener('scroll', this.onScroll);
     this.host.removeEventListener('focusin', this.onFocus);
-    for (const card of this.cards) card.clash?.destroy();
+    for (const card of [...this.front, ...this.rest]) card.clash?.destroy();
   }
 
   place(): void {
-    const slot = untracked(this.slot);
-    const wanted = this.actions().strips.leftOf(slot.key);
-    this.drawCards(this.cardsFor(wanted));
+    const wanted = this.actions().strips.leftOf(untracked(this.slot).key);
+    if (wanted > 0) this.fill();
     if (wanted !== this.left) this.host.scrollLeft = this.left = wanted;
   }
 
@@ -104,38 +109,73 @@ export class SlotCardsDirective implements Strip, OnDestroy {
     this.left = 0;
   }
 
-  private draw(slot: SlotRow, onScreen: number): void {
+  private draw(slot: SlotRow): void {
     const actions = untracked(this.actions);
     actions.strips.add(this);
+    this.split ||= untracked(actions.onScreen);
     const same = slot.sessions === this.drawnFor;
     this.drawnFor = slot.sessions;
     const wanted = actions.strips.leftOf(slot.key);
-    const count = Math.max(same ? this.cards.length : 0, this.cardsFor(wanted, onScreen));
-    // Cards of another list beyond those needed now go: they are drawn again when quiet.
-    while (this.cards.length > Math.min(count, slot.sessions.length)) {
-      const card = this.cards.pop()!;
-      card.clash?.destroy();
-      card.root.remove();
+    if (same && !this.stale) return;
+    // A strip to show from further along than its first cards is drawn whole at once.
+    if (wanted > 0) this.fill();
+    else {
+      this.drawFront(slot);
+      const more = slot.sessions.length > this.front.length;
+      if (this.rest.length || more) this.setStale(true);
+      if (more) this.fillWhenQuiet();
     }
-    this.drawCards(count);
     if (wanted !== this.left) this.host.scrollLeft = this.left = wanted;
   }
 
-  /** Cards needed to show the strip from `left` on, and a few beyond. */
-  private cardsFor(left: number, onScreen = untracked(this.actions().onScreen)): number {
-    if (left <= 0) return onScreen;
-    return onScreen + Math.ceil(left / untracked(this.actions().cardStep)) + CARDS_AHEAD;
+  /** The first cards now; the others stale until the list is quiet. */
+  private drawFront(slot: SlotRow): void {
+    const sessions = slot.sessions;
+    const count = Math.min(this.split, sessions.length);
+    while (this.front.length > count) this.drop(this.front.pop()!);
+    const fragment = document.createDocumentFragment();
+    while (this.front.length < count) {
+      const card = this.newCard(this.front.length);
+      this.front.push(card);
+      fragment.appendChild(card.root);
+    }
+    if (fragment.childNodes.length) this.host.insertBefore(fragment, this.restBox ?? null);
+    this.front.forEach((card, i) => this.write(card, sessions[i]!, sessions.length));
   }
 
-  /** Draws the first `count` cards of the slot, then the others once the list is quiet. */
-  private drawCards(count: number): void {
+  /** Every card of the slot, the stale box written afresh and shown. */
+  private fill(): void {
     const sessions = untracked(this.slot).sessions;
-    const end = Math.min(count, sessions.length);
+    this.drawFront(untracked(this.slot));
+    const count = Math.max(0, sessions.length - this.front.length);
+    if (count === 0 && this.rest.length === 0) return;
+    const box = (this.restBox ??= this.host.appendChild(this.element('div', 'slot-rest')));
+    if (this.rest.length > count) {
+      for (const card of this.rest.splice(count)) card.clash?.destroy();
+      box.replaceChildren(...this.rest.map((card) => card.root));
+    }
     const fragment = document.createDocumentFragment();
-    while (this.cards.length < end) fragment.appendChild(this.newCard().root);
-    if (fragment.childNodes.length) this.host.appendChild(fragment);
-    for (let i = 0; i < end; i++) this.write(this.cards[i]!, sessions[i]!);
-    if (end < sessions.length) this.fillWhenQuiet();
+    while (this.rest.length < count) {
+      const card = this.newCard(this.front.length + this.rest.length);
+      this.rest.push(card);
+      fragment.appendChild(card.root);
+    }
+    if (fragment.childNodes.length) box.appendChild(fragment);
+    this.rest.forEach((card, i) =>
+      this.write(card, sessions[this.front.length + i]!, sessions.length),
+    );
+    this.setStale(false);
+  }
+
+  private setStale(stale: boolean): void {
+    if (this.stale === stale || !this.restBox) return;
+    this.stale = stale;
+    this.restBox.classList.toggle('stale', stale);
+  }
+
+  private drop(card: Card): void {
+    card.clash?.destroy();
+    card.root.remove();
   }
 
   private fillWhenQuiet(): void {
@@ -150,15 +190,15 @@ export class SlotCardsDirective implements Strip, OnDestroy {
         return;
       }
       this.filling = false;
-      this.drawCards(Infinity);
+      this.fill();
     };
     idle(run);
   }
 
-  private write(card: Card, session: SessionRecord): void {
+  private write(card: Card, session: SessionRecord, count: number): void {
     const line = sessionLine(session);
     const slot = untracked(this.slot);
-    const size = String(slot.sessions.length);
+    const size = String(count);
     if (card.root.getAttribute('aria-setsize') !== size)
       card.root.setAttribute('aria-setsize', size);
     if (card.shown !== line) {
@@ -179,7 +219,8 @@ export class SlotCardsDirective implements Strip, OnDestroy {
   private markAgenda(actions: CardActions): void {
     actions.starred();
     actions.clashes();
-    for (const card of this.cards) if (card.shown) this.mark(card, card.shown, actions);
+    for (const card of [...this.front, ...this.rest])
+      if (card.shown) this.mark(card, card.shown, actions);
   }
 
   private mark(card: Card, line: SessionLine, actions: CardActions): void {
@@ -205,10 +246,10 @@ export class SlotCardsDirective implements Strip, OnDestroy {
     }
   }
 
-  private newCard(): Card {
+  private newCard(index: number): Card {
     const root = this.element('div', 'session-row card');
     root.setAttribute('role', 'listitem');
-    root.setAttribute('aria-posinset', String(this.cards.length + 1));
+    root.setAttribute('aria-posinset', String(index + 1));
     const open = this.element('button', 'session') as HTMLButtonElement;
     open.type = 'button';
     const heading = this.element('span', 'session-heading');
@@ -220,9 +261,7 @@ export class SlotCardsDirective implements Strip, OnDestroy {
     star.type = 'button';
     agenda.append(star);
     root.append(open, agenda);
-    const card = { root, heading, name, line, star, agenda };
-    this.cards.push(card);
-    return card;
+    return { root, heading, name, line, star, agenda };
   }
 
   private element(tag: string, className: string): HTMLElement {
@@ -235,7 +274,8 @@ export class SlotCardsDirective implements Strip, OnDestroy {
   private readonly onClick = (event: Event): void => {
     const target = event.target instanceof Element ? event.target : undefined;
     const card = target?.closest('.card');
-    const index = card ? this.cards.findIndex((c) => c.root === card) : -1;
+    const cards = [...this.front, ...this.rest];
+    const index = card ? cards.findIndex((c) => c.root === card) : -1;
     const session = this.slot().sessions[index];
     if (!session) return;
     if (target!.closest('.star-toggle')) {
@@ -245,16 +285,18 @@ export class SlotCardsDirective implements Strip, OnDestroy {
     } else if (target!.closest('button.session')) this.actions().open(session);
   };
 
-  /** Swiped sideways: the cards coming in are drawn now, and the place is kept. */
+  /** Swiped sideways: every card is drawn now, and the place is kept. */
   private readonly onScroll = (): void => {
     this.left = this.host.scrollLeft;
     this.actions().strips.moved(this.slot().key, this.left);
-    this.drawCards(this.cardsFor(this.left));
+    if (this.stale || this.front.length + this.rest.length < this.slot().sessions.length)
+      this.fill();
   };
 
   private readonly onFocus = (event: FocusEvent): void => {
     // Along the strip from the keyboard: every card is there for the focus to go on.
-    this.drawCards(Infinity);
+    if (this.stale || this.front.length + this.rest.length < this.slot().sessions.length)
+      this.fill();
     const target = event.target;
     if (!(target instanceof HTMLElement)) return;
     const card = target.closest<HTMLElement>('.card');

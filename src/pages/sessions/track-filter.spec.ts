@@ -1,7 +1,10 @@
 import type { SessionDay, SessionRecord } from '../../providers/event-data/types';
 import {
+  type Narrowing,
   activeKeys,
+  chipOrder,
   inRoom,
+  narrowingLine,
   programmeTracks,
   roomFilter,
   roomLabel,
@@ -168,5 +171,43 @@ describe('opensTrials', () => {
     [undefined, false],
   ])('%j: %s', (description, opens) => {
     expect(opensTrials({ description })).toBe(opens);
+  });
+});
+
+describe('narrowingLine', () => {
+  const it_ = { key: 'it', label: 'IT' };
+  const data = { key: 'data', label: 'Data' };
+  it.each<[string, Narrowing, number, string | undefined]>([
+    ['nothing narrows the list', { tracks: [], room: undefined, agenda: false }, 90, undefined],
+    ['one track, named', { tracks: [it_], room: undefined, agenda: false }, 6, 'IT · 6 sessions'],
+    [
+      'two tracks, counted',
+      { tracks: [it_, data], room: undefined, agenda: false },
+      1,
+      '2 tracks · 1 session',
+    ],
+    [
+      'My Agenda, tracks and a room',
+      { tracks: [data], room: 'Hall A', agenda: true },
+      0,
+      'My Agenda · Data · Hall A · 0 sessions',
+    ],
+  ])('%s', (_, narrowing, sessions, line) => {
+    expect(narrowingLine(narrowing, sessions)).toBe(line);
+  });
+});
+
+describe('chipOrder', () => {
+  const tracks = ['a', 'b', 'c', 'd'].map((key) => ({ key, label: key.toUpperCase() }));
+  it.each<[string[], string[]]>([
+    [[], ['a', 'b', 'c', 'd']],
+    [['c'], ['c', 'a', 'b', 'd']],
+    // In the order chosen; a stored key this programme lacks is no chip.
+    [
+      ['d', 'zz', 'b'],
+      ['d', 'b', 'a', 'c'],
+    ],
+  ])('%j first: %j', (chosen, order) => {
+    expect(chipOrder(tracks, chosen).map((t) => t.key)).toEqual(order);
   });
 });

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpEventType, provideHttpClient } from '@angular/common/http';
 import {
   HttpTestingController,
   TestRequest,
@@ -146,6 +146,25 @@ describe('EventDataProvider', () => {
     } finally {
       delete window.__corvinetEarly;
     }
+  });
+
+  it("says how far the programme's download has come while it comes", async () => {
+    const provider = await start();
+    manifest().flush(VERSIONS);
+    const sessions = dataRequests().find((r) => fileOf(r) === 'sessions')!;
+    expect(provider.downloadProgress('sessions')).toBe('');
+    const progress = (loaded: number, total?: number) =>
+      sessions.event({ type: HttpEventType.DownloadProgress, loaded, total });
+    progress(40_000, 100_000);
+    expect(provider.downloadProgress('sessions')).toBe('40%');
+    // No length given, or bytes counted that outgrow it (a compressed reply): the bytes so far.
+    progress(120_000);
+    expect(provider.downloadProgress('sessions')).toBe('120 KB');
+    progress(150_000, 100_000);
+    expect(provider.downloadProgress('sessions')).toBe('150 KB');
+    sessions.flush({ TIMELINE: [] });
+    expect(provider.downloadProgress('sessions')).toBe('');
+    expect(provider.sessions).toEqual({ TIMELINE: [] });
   });
 
   it('starts with every stored set, the stored manifest and the stored poll period', async () => {
