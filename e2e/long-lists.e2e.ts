@@ -127,6 +127,15 @@ function rowsCoverScreen(list: Locator): Promise<boolean> {
   });
 }
 
+/** Empties the search field and waits for the whole programme (the search waits for a pause). */
+async function clearSearch(list: Locator): Promise<void> {
+  const spinner = list.locator('img.plv-spinner');
+  await list.locator('ion-searchbar input').fill('');
+  await spinner.waitFor();
+  await spinner.waitFor({ state: 'hidden' });
+  await expect.poll(() => scrollTop(list)).toBe(0);
+}
+
 async function openSessions(page: Page): Promise<Locator> {
   await waitForScreen(page, 'page-home');
   await chooseMenu(page, 'Sessions');
@@ -224,8 +233,7 @@ describe('long lists', () => {
         await field.fill(term);
         await expect.poll(shown, { message: term }).toContain(session.name);
       }
-      await field.fill('');
-      await expect.poll(() => scrollTop(list)).toBe(0);
+      await clearSearch(list);
     });
 
     it('has one chip per track in one sideways line; "IT" keeps its own sessions only', async () => {
@@ -419,8 +427,7 @@ describe('long lists', () => {
       const field = list.locator('ion-searchbar input');
       await field.fill('a');
       await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(0);
-      await field.fill('');
-      await expect.poll(() => scrollTop(list)).toBe(0);
+      await clearSearch(list);
     });
 
     it('reaches every session of a day in order by Tab, and back by Shift+Tab', async () => {
