@@ -291,10 +291,10 @@ describe('layoutOf', () => {
         day: 0,
         heading: undefined,
         items: [
-          { kind: 'row', key: 'session0', index: 1 },
-          { kind: 'row', key: 'session1', index: 2 },
+          { kind: 'row', key: 'session0', index: 1, pos: 1, size: 4 },
+          { kind: 'row', key: 'session1', index: 2, pos: 2, size: 4 },
           { kind: 'gap', key: 'gap1', height: 10 },
-          { kind: 'row', key: 'session3', index: 4 },
+          { kind: 'row', key: 'session3', index: 4, pos: 4, size: 4 },
         ],
       },
       { kind: 'gap', key: 'gap2', height: 10 },
@@ -303,7 +303,7 @@ describe('layoutOf', () => {
         key: 'day1',
         day: 1,
         heading: undefined,
-        items: [{ kind: 'row', key: 'session4', index: 6 }],
+        items: [{ kind: 'row', key: 'session4', index: 6, pos: 1, size: 2 }],
       },
       { kind: 'gap', key: 'gap3', height: 10 },
     ]);
@@ -311,18 +311,14 @@ describe('layoutOf', () => {
   });
 
   it("counts each day's sessions and slots for a screen reader", () => {
-    expect(places.map((p) => [p.day, p.pos, p.size])).toEqual([
-      [0, 0, 4],
-      [0, 1, 4],
-      [0, 2, 4],
-      [0, 3, 4],
-      [0, 4, 4],
-      [1, 0, 2],
-      [1, 1, 2],
-      [1, 2, 2],
+    expect([...places.day]).toEqual([0, 0, 0, 0, 0, 1, 1, 1]);
+    expect([...places.pos]).toEqual([0, 1, 2, 3, 4, 0, 1, 2]);
+    expect([...places.sizes]).toEqual([
+      [0, 4],
+      [1, 2],
     ]);
     // Ranks by kind: a search writes its sessions into the rows of their kind.
-    expect(places.map((p) => p.rank)).toEqual([0, 0, 1, 2, 3, 1, 4, 5]);
+    expect([...places.rank]).toEqual([0, 0, 1, 2, 3, 1, 4, 5]);
   });
 });
 

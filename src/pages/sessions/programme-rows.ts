@@ -244,32 +244,38 @@ export function timeAndRoom(session: SessionRecord): string {
   return room ? (time ? `${time} · ${room}` : room) : time;
 }
 
-/** Where a row stands: its key for drawing, its day's list, and its place in that list. */
-export interface RowPlace {
-  /**
-   * Its rank among the rows of its kind, which with the kind keys it for drawing: a search then
-   * writes new sessions into the rows drawn, and a row changing kind takes the place of one of its
-   * own kind, instead of being drawn anew; scrolling keeps each row's key.
-   */
-  rank: number;
-  /** The day (its place in the programme) the row belongs to. */
-  day: number;
-  /** 1-based place among the day's sessions and slots, and their count; 0 for a day heading. */
-  pos: number;
-  size: number;
+/**
+ * Where the rows stand, by row: the day (its place in the programme) each belongs to; its rank
+ * among the rows of its kind, which with the kind keys it for drawing (a search then writes new
+ * sessions into the rows drawn, and a row changing kind takes the place of one of its own kind,
+ * instead of being drawn anew; scrolling keeps each row's key); its 1-based place among its day's
+ * sessions and slots (0 for a day heading); and each day's count of them. In arrays: a search
+ * works them out for the whole programme.
+ */
+export interface RowPlaces {
+  day: Int32Array;
+  rank: Int32Array;
+  pos: Int32Array;
+  sizes: ReadonlyMap<number, number>;
 }
 
-export function rowPlaces(rows: readonly ProgrammeRow[]): RowPlace[] {
+export function rowPlaces(rows: readonly ProgrammeRow[]): RowPlaces {
   const ranks = { day: 0, session: 0, slot: 0 };
-  const places: RowPlace[] = [];
-  const sizes = new Map<number, number>();
+  const places = {
+    day: new Int32Array(rows.length),
+    rank: new Int32Array(rows.length),
+    pos: new Int32Array(rows.length),
+    sizes: new Map<number, number>(),
+  };
   let day = 0;
-  for (const row of rows) {
+  rows.forEach((row, i) => {
     if (row.kind !== 'session') day = row.day;
-    const pos = row.kind === 'day' ? 0 : (sizes.get(day) ?? 0) + 1;
-    if (pos) sizes.set(day, pos);
-    places.push({ rank: ranks[row.kind]++, day, pos, size: 0 });
-  }
-  for (const place of places) place.size = sizes.get(place.day) ?? 0;
+    places.day[i] = day;
+    places.rank[i] = ranks[row.kind]++;
+    if (row.kind === 'day') return;
+    const pos = (places.sizes.get(day) ?? 0) + 1;
+    places.sizes.set(day, pos);
+    places.pos[i] = pos;
+  });
   return places;
 }

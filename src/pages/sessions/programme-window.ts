@@ -5,7 +5,6 @@
 import { type Signal, computed, signal } from '@angular/core';
 import {
   type ProgrammeRow,
-  type RowPlace,
   recordIdentity,
   rowEstimate,
   rowIdentity,
@@ -41,7 +40,6 @@ interface ListFocus {
 
 export interface ListLayout {
   blocks: (Gap | DayBlock)[];
-  places: readonly RowPlace[];
 }
 
 export class ProgrammeWindow {
@@ -89,7 +87,7 @@ export class ProgrammeWindow {
     const places = this.places();
     const drawn = drawnRows(offsets, this.span(), pins);
     this.drawnRows = drawn;
-    return { blocks: layoutOf(drawn, offsets, places, this.rows()), places };
+    return { blocks: layoutOf(drawn, offsets, places, this.rows()) };
   });
 
   private seenLayout: ListLayout | undefined;

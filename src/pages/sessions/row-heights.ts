@@ -3,7 +3,7 @@
 // programme draws at once, a fling never stops at the end of a page, and the browser keeps the
 // rows in view still when a row above changes height. Pure functions: `ProgrammeWindow` keeps the
 // scroll state.
-import type { ProgrammeRow, RowPlace } from './programme-rows';
+import type { ProgrammeRow, RowPlaces } from './programme-rows';
 
 /**
  * Pixels drawn beyond each edge of the screen, and the step in which the drawn span moves: in
@@ -103,11 +103,13 @@ export interface DayBlock {
   items: (Gap | DrawnRow)[];
 }
 
-/** A row drawn: its place in the list, and its key for drawing (`RowPlace`). */
+/** A row drawn: its place in the list, its key for drawing, its place in its day's list. */
 export interface DrawnRow {
   kind: 'row';
   key: string;
   index: number;
+  pos: number;
+  size: number;
 }
 
 /**
@@ -117,7 +119,7 @@ export interface DrawnRow {
 export function layoutOf(
   drawn: readonly number[],
   offsets: readonly number[],
-  places: readonly RowPlace[],
+  places: RowPlaces,
   rows: readonly ProgrammeRow[],
 ): (Gap | DayBlock)[] {
   const blocks: (Gap | DayBlock)[] = [];
@@ -127,7 +129,7 @@ export function layoutOf(
   const gap = (height: number): Gap => ({ kind: 'gap', key: `gap${gaps++}`, height });
   for (const index of drawn) {
     const top = offsets[index]!;
-    const day = places[index]!.day;
+    const day = places.day[index]!;
     if (block?.day === day) {
       if (top > cursor) block.items.push(gap(top - cursor));
     } else {
@@ -137,7 +139,14 @@ export function layoutOf(
     }
     const kind = rows[index]!.kind;
     if (kind === 'day' && block.items.length === 0) block.heading = index;
-    else block.items.push({ kind: 'row', key: `${kind}${places[index]!.rank}`, index });
+    else
+      block.items.push({
+        kind: 'row',
+        key: `${kind}${places.rank[index]}`,
+        index,
+        pos: places.pos[index]!,
+        size: places.sizes.get(day) ?? 0,
+      });
     cursor = offsets[index + 1]!;
   }
   const total = offsets[offsets.length - 1] ?? 0;
