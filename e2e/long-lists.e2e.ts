@@ -80,7 +80,7 @@ async function settled(list: Locator): Promise<number> {
         last = now;
         return still;
       },
-      { intervals: [100] },
+      { interval: 100 },
     )
     .toBe(true);
   return last;
