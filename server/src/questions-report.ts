@@ -105,7 +105,7 @@ export function formatCsv(
       freeText,
     );
   const header =
-    'id,received_at,event_id,session_id,session_title,speaker_ids,speaker_names,attendee,question';
+    'id,received_at,event_id,session_id,session_title,speaker_ids,speaker_names,attendee,question,votes';
   const rows = questions.map((q) =>
     [
       String(q.id),
@@ -118,6 +118,7 @@ export function formatCsv(
       field(q.speakerNames.join(', '), true),
       field(q.attendee, true),
       field(q.question, true),
+      String(q.votes),
     ].join(','),
   );
   // A file starts with the byte-order mark, so a spreadsheet reads it as UTF-8 (accented names).

@@ -362,9 +362,9 @@ describe('the inbox', () => {
     const lines = one.body.trimEnd().split('\r\n');
     expect(lines).toHaveLength(2);
     expect(lines[0]).toBe(
-      '\ufeffid,received_at,event_id,session_id,session_title,speaker_ids,speaker_names,attendee,question',
+      '\ufeffid,received_at,event_id,session_id,session_title,speaker_ids,speaker_names,attendee,question,votes',
     );
-    expect(lines[1]).toMatch(/,'\+Eve,"'=HYPERLINK\(""http:\/\/x""\)"$/);
+    expect(lines[1]).toMatch(/,'\+Eve,"'=HYPERLINK\(""http:\/\/x""\)",0$/);
 
     const all = await server.app.inject({
       url: `/organiser/api/export?eventId=${EVENT}`,

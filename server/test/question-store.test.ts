@@ -9,6 +9,7 @@ import {
   type QuestionStore,
 } from '../src/questions/index.js';
 import { openPostgresStore } from '../src/questions/postgres.js';
+import { SQLITE_MIGRATIONS } from '../src/questions/sqlite.js';
 import { postgresDatabase, sqliteFile, STORE_KINDS } from './store-targets.js';
 
 const QUESTION: NewQuestion = {
@@ -68,6 +69,7 @@ describe.each(STORE_KINDS)('the question store in %s', (_kind, target) => {
       hidden: false,
       pinned: false,
       changeSeq: expect.any(Number),
+      votes: 0,
     });
     await store.close();
 
@@ -216,7 +218,7 @@ describe('the SQLite file', () => {
     await store.close();
 
     const check = new Database(file, { readonly: true });
-    expect(check.pragma('user_version', { simple: true })).toBe(3);
+    expect(check.pragma('user_version', { simple: true })).toBe(SQLITE_MIGRATIONS.length);
     check.close();
     // Opening again finds nothing to do.
     expect(await (await open(file)).list()).toHaveLength(3);

@@ -29,6 +29,7 @@ const question = (
   hidden: false,
   pinned: false,
   changeSeq: id,
+  votes: 0,
 });
 
 describe("the organisers' report", () => {
@@ -53,7 +54,7 @@ describe("the organisers' report", () => {
     const lines = csv.split('\r\n');
     // A byte-order mark first, so a spreadsheet reads accented names as UTF-8; none on a terminal.
     expect(lines[0]).toBe(
-      '\ufeffid,received_at,event_id,session_id,session_title,speaker_ids,speaker_names,attendee,question',
+      '\ufeffid,received_at,event_id,session_id,session_title,speaker_ids,speaker_names,attendee,question,votes',
     );
     expect(formatCsv([], { terminal: true })).toMatch(/^id,/);
     expect(csv).toContain('"Is it ""dry"", or\nsweet?"');

@@ -15,6 +15,7 @@ export interface QuestionRow {
   hidden: number | boolean;
   pinned: number | boolean;
   change_seq: number | string;
+  votes?: number | string;
   reply?: string | null;
   fingerprint?: string | null;
 }
@@ -42,6 +43,7 @@ export function fromRow(row: QuestionRow): StoredQuestion {
     hidden: Boolean(row.hidden),
     pinned: Boolean(row.pinned),
     changeSeq: Number(row.change_seq),
+    votes: Number(row.votes ?? 0),
   };
 }
 

@@ -1,4 +1,5 @@
 // The question store as the routes see it: one interface, kept in SQLite (the default) or PostgreSQL.
+import type { AudienceStore } from './audience.js';
 
 export interface NewQuestion {
   eventId: string;
@@ -27,6 +28,8 @@ export interface StoredQuestion extends NewQuestion, Moderation {
    * a live inbox resumes from the last one it saw.
    */
   changeSeq: number;
+  /** Devices that vote the question up (audience questions). */
+  votes: number;
 }
 
 export interface AddOptions {
@@ -76,7 +79,7 @@ export class KeyConflictError extends Error {
   }
 }
 
-export interface QuestionStore {
+export interface QuestionStore extends AudienceStore {
   /** Stores a question durably before it resolves; a key reused for another question throws KeyConflictError. */
   add(question: NewQuestion, options: AddOptions): Promise<AddResult>;
   /** Oldest first (by receivedAt, then id). */

@@ -58,6 +58,7 @@ export const organiserQuestionSchema = {
     'hidden',
     'pinned',
     'changeSeq',
+    'votes',
   ],
   properties: {
     id: { type: 'integer' },
@@ -73,6 +74,7 @@ export const organiserQuestionSchema = {
     hidden: { type: 'boolean' },
     pinned: { type: 'boolean' },
     changeSeq: { type: 'integer' },
+    votes: { type: 'integer' },
   },
 } as const;
 

@@ -61,6 +61,7 @@ function publicQuestion(q: StoredQuestion): StoredQuestion {
     hidden: q.hidden,
     pinned: q.pinned,
     changeSeq: q.changeSeq,
+    votes: q.votes,
   };
 }
 
