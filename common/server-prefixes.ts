@@ -7,6 +7,7 @@ export const SERVER_PREFIXES = {
   images: '/images/',
   docs: '/docs/',
   question: '/askAQuestion.cfm',
+  audience: '/audience/',
   health: '/healthz',
   organiser: '/organiser/',
   // The stand-ins of the outside sites, served only when asked for (STAND_INS).

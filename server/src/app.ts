@@ -30,6 +30,7 @@ import { logRefusals, RefusalLog, type RefusalLogOptions } from './refusals.js';
 import eventStore from './plugins/event-store.js';
 import questionStore from './plugins/question-store.js';
 import appRoutes, { isAppPath } from './routes/app/index.js';
+import audienceRoutes from './routes/audience/index.js';
 import dataRoutes from './routes/data/index.js';
 import docRoutes from './routes/docs/index.js';
 import imageRoutes from './routes/images/index.js';
@@ -130,9 +131,10 @@ export async function buildApp(
     await app.register(fastifyCors, {
       origin: config.corsOrigins,
       // The question post names its question and its device, so a retry is stored once.
-      allowedHeaders: ['Content-Type', 'Accept', 'Idempotency-Key', 'X-Device-Id'],
-      // A question answered 429 or 503 is sent again when the server says.
-      exposedHeaders: ['Retry-After'],
+      allowedHeaders: ['Content-Type', 'Accept', 'Idempotency-Key', 'X-Device-Id', 'If-None-Match'],
+      // A question answered 429 or 503 is sent again when the server says; a session's
+      // questions are asked for again with their tag.
+      exposedHeaders: ['Retry-After', 'ETag'],
     });
   }
   // Only the reply.sendFile helper here; the app's own files are served by appRoutes.
@@ -176,6 +178,13 @@ export async function buildApp(
     perDevice: config.questionDeviceLimit,
     refusedPerMinute: config.questionRefusedLimit,
     newDevicesPerMinute: config.questionNewDeviceLimit,
+  });
+  await app.register(audienceRoutes, {
+    ...under(SERVER_PREFIXES.audience),
+    perMinute: config.voteRateLimit,
+    newDevicesPerMinute: config.voteNewDeviceLimit,
+    perDevice: config.voteDeviceLimit,
+    refusedPerMinute: config.questionRefusedLimit,
   });
   await app.register(healthRoutes, { eventsDir: config.eventsDir });
   await app.register(organiserRoutes, {

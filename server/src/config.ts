@@ -50,6 +50,12 @@ export interface Config {
   questionNewDeviceLimit: number;
   /** How long connecting to PostgreSQL, or one statement, may take (ms). */
   questionDbTimeoutMs: number;
+  /** Votes and ratings one address may send per minute from devices it knows. */
+  voteRateLimit: number;
+  /** Votes and ratings per address and minute from devices new to that address. */
+  voteNewDeviceLimit: number;
+  /** Votes and ratings one device may send per minute. */
+  voteDeviceLimit: number;
   /** The organisers' inbox is served only when this is set; its bearer token. */
   organiserToken?: string;
   /** Whether the stand-ins of the outside sites (news, tools, magazine, videos, social) are served. */
@@ -241,6 +247,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     questionRateLimit,
     logLevel,
     ...questionStore,
+    ...voteSettings(read),
     ...(organiserToken !== undefined && { organiserToken }),
     standIns: standInsText === 'on',
   };
@@ -294,6 +301,19 @@ function questionSettings(
     ),
     questionDbTimeoutMs:
       wholeNumber('QUESTION_DB_TIMEOUT', read('QUESTION_DB_TIMEOUT'), 5, 1, 60) * 1000,
+  };
+}
+
+/** The limits of votes and ratings: a hall votes more often than it asks. */
+function voteSettings(
+  read: (name: string) => string | undefined,
+): Pick<Config, 'voteRateLimit' | 'voteNewDeviceLimit' | 'voteDeviceLimit'> {
+  const limit = (name: string, fallback: number) =>
+    wholeNumber(name, read(name), fallback, 1, 1_000_000);
+  return {
+    voteRateLimit: limit('VOTE_RATE_LIMIT', 3000),
+    voteNewDeviceLimit: limit('VOTE_NEW_DEVICE_LIMIT', 1000),
+    voteDeviceLimit: limit('VOTE_DEVICE_LIMIT', 30),
   };
 }
 

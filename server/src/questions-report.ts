@@ -86,7 +86,7 @@ export function formatTables(questions: readonly StoredQuestion[]): string {
 }
 
 /** A CSV field; free text that a spreadsheet would take for a formula is kept as text. */
-function csvField(value: string, freeText = false): string {
+export function csvField(value: string, freeText = false): string {
   const text = freeText && /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }

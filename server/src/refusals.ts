@@ -8,8 +8,11 @@ const TRAVERSAL = /\.\.|%2e|%2f|%5c|\\|%00|%c0|%c1|%e0%80|%ef%bc|%e2%80%a5|%u00|
 /** Statuses always worth a line: time-out, too large, too many, too long headers. */
 const ALWAYS = new Set([408, 413, 429, 431]);
 
-/** Routes whose every 4xx is a refusal worth a line (the question post). */
-const WATCHED_ROUTES = [/^\/askAQuestion\.cfm$/i];
+/** Routes whose every 4xx is a refusal worth a line: the attendees' questions, votes and ratings. */
+const WATCHED_ROUTES = [
+  /^\/askAQuestion\.cfm$/i,
+  /^\/audience\/\d+\/(questions\/\d+\/vote|sessions\/\d+\/rating)$/,
+];
 
 export interface RefusalLogOptions {
   /** Lines written per window at most; the rest are counted and summed up in one line. */

@@ -93,6 +93,9 @@ export function testConfig(root: string, overrides: Partial<Config> = {}): Confi
     questionNewDeviceLimit: 1000,
     questionDbTimeoutMs: 5000,
     standIns: true,
+    voteRateLimit: 1000,
+    voteNewDeviceLimit: 1000,
+    voteDeviceLimit: 30,
     ...overrides,
   };
 }

@@ -255,6 +255,8 @@ describe('the inbox', () => {
         running: true,
         newCount: 1,
         total: 3,
+        shownToAudience: true,
+        ratings: 0,
       },
       expect.objectContaining({ sessionId: '1', newCount: 0, total: 0 }),
       expect.objectContaining({

@@ -101,6 +101,9 @@ const programmeSessionSchema = {
     running: { type: 'boolean' },
     newCount: { type: 'integer' },
     total: { type: 'integer' },
+    shownToAudience: { type: 'boolean' },
+    ratings: { type: 'integer' },
+    ratingAverage: { type: 'number' },
   },
 } as const;
 
@@ -109,6 +112,8 @@ export const programmeSchema = {
   required: ['eventId', 'events', 'now', 'days'],
   properties: {
     eventId: { type: 'string' },
+    /** Whether the event's appInfo.json shows questions to the audience. */
+    audienceQuestions: { type: 'boolean' },
     events: { type: 'array', items: { type: 'string' } },
     now: { type: 'string' },
     days: {
@@ -120,6 +125,55 @@ export const programmeSchema = {
           day: { type: 'string' },
           running: { type: 'boolean' },
           sessions: { type: 'array', items: programmeSessionSchema },
+        },
+      },
+    },
+  },
+} as const;
+
+export const audienceSwitchParamsSchema = {
+  type: 'object',
+  required: ['sessionId'],
+  properties: { sessionId: digits },
+} as const;
+
+export const audienceSwitchBodySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['shownToAudience'],
+  properties: { shownToAudience: { type: 'boolean' } },
+} as const;
+
+export interface AudienceSwitchBody {
+  shownToAudience: boolean;
+}
+
+export const ratingListSchema = {
+  type: 'object',
+  required: ['eventId', 'sessions'],
+  properties: {
+    eventId: { type: 'string' },
+    sessions: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['sessionId', 'count', 'average', 'comments'],
+        properties: {
+          sessionId: { type: 'string' },
+          count: { type: 'integer' },
+          average: { type: 'number' },
+          comments: {
+            type: 'array',
+            items: {
+              type: 'object',
+              required: ['stars', 'comment', 'changedAt'],
+              properties: {
+                stars: { type: 'integer' },
+                comment: { type: 'string' },
+                changedAt: { type: 'string' },
+              },
+            },
+          },
         },
       },
     },

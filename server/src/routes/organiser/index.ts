@@ -22,6 +22,7 @@ import {
   type SessionQuery,
 } from '../../schemas/organiser.js';
 import { FailureLimit, tokenChecker } from './access.js';
+import { audienceApi, withAudience } from './audience.js';
 import { loadPage } from './page.js';
 import { programme } from './programme.js';
 
@@ -170,11 +171,12 @@ export default async function organiserRoutes(
         }
         const questions = await store().list({ eventId });
         const at = now();
+        const days = programme(event.document('sessions.json')?.data, questions, at);
         return {
           eventId,
           events: app.events.ids(),
           now: at.toISOString(),
-          days: programme(event.document('sessions.json')?.data, questions, at),
+          ...(await withAudience(app, eventId, days)),
         };
       },
     );
@@ -214,6 +216,8 @@ export default async function organiserRoutes(
         return publicQuestion(changed);
       },
     );
+
+    await audienceApi(api, { eventOf, filterOf, fail });
 
     api.get<{ Querystring: SessionQuery }>(
       '/api/export',

@@ -14,6 +14,11 @@ export interface ProgrammeSession {
   /** Questions neither answered nor hidden. */
   newCount: number;
   total: number;
+  /** Whether the audience sees the session's questions (the chair's switch; yes by default). */
+  shownToAudience?: boolean;
+  /** How many devices rated the session, and their average stars. */
+  ratings?: number;
+  ratingAverage?: number;
 }
 
 export interface ProgrammeDay {

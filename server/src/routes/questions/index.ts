@@ -4,13 +4,12 @@ import type {
   FastifyError,
   FastifyInstance,
   FastifyReply,
-  FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
-import { htmlText } from '../../html-text.js';
-import { TOKEN_PATTERN } from '../../questions/rows.js';
 import { KeyConflictError, StoreUnavailableError } from '../../questions/types.js';
-import { FirstSeen, WindowCounter } from './limits.js';
+import { deviceOf, header, isTokenOrAbsent } from './headers.js';
+import { FairLimits } from './limits.js';
+import { linkedSpeakerIds, member, recordsOf, sessionTitle, speakerName } from './records.js';
 import { characters, cleanText, hasVisible } from './text.js';
 import {
   LIMITS,
@@ -76,34 +75,14 @@ const MESSAGES = {
     'This question could not be sent as it is: the app gave it the id of another question. Please update the app and try again.',
 } as const;
 
-/** What a post was counted against when it came in, given back unless it was accepted. */
-interface Counted {
-  address: string;
-  device: string | undefined;
-  refusedKey: string;
-  /** The address's share it was counted in: its known devices' or its new ones'. */
-  share: WindowCounter;
-}
-const COUNTED = Symbol('counted');
-type CountedRequest = FastifyRequest & { [COUNTED]?: Counted };
-
-function header(request: FastifyRequest, name: string): string | undefined {
-  const value = request.headers[name];
-  return typeof value === 'string' ? value : undefined;
-}
-
 export default async function questionRoutes(app: FastifyInstance, options: QuestionRoutesOptions) {
-  // Only accepted questions count against an address, so a phone sending junk cannot use up the
-  // hall's share; junk has its own, tighter count. All per instance (see the README).
-  const clock = { now: options.now };
-  const hall = new WindowCounter({ max: options.perMinute, ...clock });
-  const devices = new WindowCounter({ max: options.perDevice, ...clock });
-  const refused = new WindowCounter({ max: options.refusedPerMinute, ...clock });
-  // A device is known at an address once it was seen there before the address's current window
-  // of new devices began: a phone told to come back after Retry-After is known when it does; a
-  // script's made-up ids never are, so they only ever use up the new devices' share.
-  const fresh = new WindowCounter({ max: options.newDevicesPerMinute, ...clock });
-  const firstSeen = new FirstSeen(undefined, options.now);
+  const limits = new FairLimits({
+    perMinute: options.perMinute,
+    newDevicesPerMinute: options.newDevicesPerMinute,
+    perDevice: options.perDevice,
+    refusedPerMinute: options.refusedPerMinute,
+    now: options.now,
+  });
 
   const tooMany = (reply: FastifyReply, seconds: number) =>
     reply
@@ -125,30 +104,11 @@ export default async function questionRoutes(app: FastifyInstance, options: Ques
       body: questionBodySchema,
       response: { 200: returnMsgSchema, '4xx': returnMsgSchema, '5xx': returnMsgSchema },
     },
-    onRequest: async (request: CountedRequest, reply) => {
-      const address = request.ip;
-      const deviceHeader = header(request, 'x-device-id');
-      const device = deviceHeader && TOKEN_PATTERN.test(deviceHeader) ? deviceHeader : undefined;
-      const refusedKey = device ? `${address} ${device}` : address;
-      const shutOut = refused.retryAfter(refusedKey);
-      if (shutOut > 0) return tooMany(reply, shutOut);
-      const isNew =
-        device === undefined || firstSeen.see(`${address} ${device}`) >= fresh.windowStart(address);
-      const share = isNew ? fresh : hall;
-      if (!share.take(address)) return tooMany(reply, share.retryAfter(address));
-      if (device && !devices.take(device)) {
-        share.giveBack(address);
-        return tooMany(reply, devices.retryAfter(device));
-      }
-      request[COUNTED] = { address, device, refusedKey, share };
+    onRequest: async (request, reply) => {
+      const wait = limits.admit(request, request.ip, deviceOf(request));
+      if (wait > 0) return tooMany(reply, wait);
     },
-    onResponse: async (request: CountedRequest, reply) => {
-      const counted = request[COUNTED];
-      if (!counted || reply.statusCode === 200) return;
-      counted.share.giveBack(counted.address);
-      if (counted.device) devices.giveBack(counted.device);
-      if (reply.statusCode >= 400 && reply.statusCode < 500) refused.take(counted.refusedKey);
-    },
+    onResponse: async (request, reply) => limits.settle(request, reply.statusCode),
     handler: async (request, reply) => {
       const refuse = (returnMsg: string, status = 400): ReturnMsg => {
         reply.code(status);
@@ -156,13 +116,11 @@ export default async function questionRoutes(app: FastifyInstance, options: Ques
       };
       const idempotencyKey = header(request, 'idempotency-key');
       const deviceId = header(request, 'x-device-id');
-      for (const [name, value] of [
-        ['idempotency-key', idempotencyKey],
-        ['x-device-id', deviceId],
-      ] as const) {
-        if (request.headers[name] !== undefined && !(value && TOKEN_PATTERN.test(value))) {
-          return refuse(MESSAGES.badHeader);
-        }
+      if (
+        !isTokenOrAbsent(request, 'idempotency-key') ||
+        !isTokenOrAbsent(request, 'x-device-id')
+      ) {
+        return refuse(MESSAGES.badHeader);
       }
       if (request.validationError) return refuse(explain(request.validationError.validation));
       const body = request.body;
@@ -260,21 +218,6 @@ function fingerprint(parts: unknown[]): string {
   return createHash('sha256').update(JSON.stringify(parts)).digest('base64url');
 }
 
-/** The speaker ids linked to any part of a session, each once, in order. */
-function linkedSpeakerIds(linkTable: unknown, sessionId: string): string[] {
-  const byKey = member(linkTable, sessionId);
-  if (typeof byKey !== 'object' || byKey === null) return [];
-  const ids = new Set<string>();
-  for (const list of Object.values(byKey)) {
-    if (typeof list !== 'object' || list === null) continue;
-    for (const id of Object.values(list)) {
-      const idText = text(id);
-      if (idText) ids.add(idText);
-    }
-  }
-  return [...ids];
-}
-
 /** The message for a refusal that happened before the question was looked at. */
 function messageForStatus(status: number): string {
   if (status === 413) return MESSAGES.tooLarge;
@@ -293,38 +236,4 @@ function explain(errors: FastifySchemaValidationError[]): string {
   if (!messages) return UNREADABLE;
   const tooLong = error.keyword === 'maxLength' || error.keyword === 'maxItems';
   return (tooLong && messages.tooLong) || messages.other;
-}
-
-type Json = Readonly<Record<string, unknown>>;
-
-function member(value: unknown, key: string): unknown {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  return Object.hasOwn(value, key) ? (value as Json)[key] : undefined;
-}
-
-/** The session records filed under one session id (one per session key). */
-function recordsOf(sessionTable: unknown, sessionId: string): Json[] {
-  const byKey = member(sessionTable, sessionId);
-  if (typeof byKey !== 'object' || byKey === null) return [];
-  return Object.values(byKey).filter(
-    (record): record is Json => typeof record === 'object' && record !== null,
-  );
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-/** Heading and name as the programme shows them, without markup; parts of one session joined. */
-function sessionTitle(records: Json[]): string {
-  const titles = records.map((record) => {
-    const heading = text(record['sessionheading']).replace(/^##/, '');
-    const name = htmlText(record['sessionname']);
-    return heading && name ? `${heading}: ${name}` : heading || name;
-  });
-  return [...new Set(titles)].join(' / ');
-}
-
-function speakerName(speaker: unknown): string {
-  return [text(member(speaker, 'fname')), text(member(speaker, 'lname'))].filter(Boolean).join(' ');
 }

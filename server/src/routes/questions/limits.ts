@@ -84,3 +84,79 @@ export class FirstSeen {
     return now;
   }
 }
+
+export interface FairLimitsOptions {
+  /** Accepted posts per minute from the devices an address (a hall behind one router) knows. */
+  perMinute: number;
+  /** Accepted posts per address and minute from devices new to it (or naming none). */
+  newDevicesPerMinute: number;
+  /** Accepted posts one device (by its X-Device-Id) may send per minute. */
+  perDevice: number;
+  /** Refused posts one address, or one device at it, may send per minute before it is shut out. */
+  refusedPerMinute: number;
+  now?: () => number;
+}
+
+/** What a post was counted against when it came in, given back unless it was accepted. */
+interface Counted {
+  address: string;
+  device: string | undefined;
+  refusedKey: string;
+  /** The address's share it was counted in: its known devices' or its new ones'. */
+  share: WindowCounter;
+}
+
+/**
+ * The limits of the attendees' posts. Only accepted posts count against an address, so a phone
+ * sending junk cannot use up the hall's share; junk has its own, tighter count. A device is known
+ * at an address once it was seen there before the address's current window of new devices began:
+ * a phone told to come back after Retry-After is known when it does; a script's made-up ids never
+ * are, so they only ever use up the new devices' share. All per instance (see the README).
+ */
+export class FairLimits {
+  private readonly hall: WindowCounter;
+  private readonly devices: WindowCounter;
+  private readonly refused: WindowCounter;
+  private readonly fresh: WindowCounter;
+  private readonly firstSeen: FirstSeen;
+  private readonly counted = new WeakMap<object, Counted>();
+
+  constructor(options: FairLimitsOptions) {
+    const clock = { now: options.now };
+    this.hall = new WindowCounter({ max: options.perMinute, ...clock });
+    this.devices = new WindowCounter({ max: options.perDevice, ...clock });
+    this.refused = new WindowCounter({ max: options.refusedPerMinute, ...clock });
+    this.fresh = new WindowCounter({ max: options.newDevicesPerMinute, ...clock });
+    this.firstSeen = new FirstSeen(undefined, options.now);
+  }
+
+  /**
+   * Counts a post as it comes in (`request` is the key it is remembered by until `settle`); the
+   * seconds it must wait when a limit is reached, else 0.
+   */
+  admit(request: object, address: string, device: string | undefined): number {
+    const refusedKey = device ? `${address} ${device}` : address;
+    const shutOut = this.refused.retryAfter(refusedKey);
+    if (shutOut > 0) return shutOut;
+    const isNew =
+      device === undefined ||
+      this.firstSeen.see(`${address} ${device}`) >= this.fresh.windowStart(address);
+    const share = isNew ? this.fresh : this.hall;
+    if (!share.take(address)) return Math.max(1, share.retryAfter(address));
+    if (device && !this.devices.take(device)) {
+      share.giveBack(address);
+      return Math.max(1, this.devices.retryAfter(device));
+    }
+    this.counted.set(request, { address, device, refusedKey, share });
+    return 0;
+  }
+
+  /** Once answered: a post not accepted (200) is given back, and a refused one (4xx) counted. */
+  settle(request: object, status: number): void {
+    const counted = this.counted.get(request);
+    if (!counted || status === 200) return;
+    counted.share.giveBack(counted.address);
+    if (counted.device) this.devices.giveBack(counted.device);
+    if (status >= 400 && status < 500) this.refused.take(counted.refusedKey);
+  }
+}
