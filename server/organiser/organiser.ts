@@ -7,6 +7,19 @@ import type {
   StoredQuestion as Question,
 } from '../src/questions/types';
 import type { ProgrammeDay } from '../src/routes/organiser/programme';
+import {
+  audienceSwitch,
+  downloadCsv,
+  exportRatings,
+  inboxOrder,
+  orderSwitch,
+  loadComments,
+  ratingsPanel,
+  votesText,
+  type Order,
+  type RatingComments,
+  type Ui,
+} from './audience';
 
 type Session = ProgrammeDay['sessions'][number];
 
@@ -14,6 +27,8 @@ interface Programme {
   eventId: string;
   events: string[];
   days: ProgrammeDay[];
+  /** Whether the event shows its questions to the audience. */
+  audienceQuestions?: boolean;
 }
 
 type Moderation = Partial<QuestionFlags>;
@@ -35,6 +50,9 @@ const state = {
   /** Ends the live stream and the programme refresh of the current sign-in. */
   stop: undefined as AbortController | undefined,
   stage: undefined as { ids: number[]; index: number } | undefined,
+  order: 'newest' as Order,
+  /** The rating comments of the session open, once fetched. */
+  comments: undefined as { sessionId: string; list: RatingComments } | undefined,
 };
 
 class SignedOut extends Error {}
@@ -155,6 +173,7 @@ async function start(eventId = ''): Promise<void> {
   // The form that had focus is hidden: the keyboard goes on in the inbox.
   const active = document.activeElement;
   if (!active || active === document.body || byId('sign-in').contains(active)) focusInbox();
+  void refreshComments();
   void listen(stop.signal);
   void refreshProgramme(stop.signal);
 }
@@ -190,6 +209,7 @@ async function refreshProgramme(signal: AbortSignal): Promise<void> {
       const query = `?eventId=${encodeURIComponent(state.eventId)}`;
       state.programme = (await (await api(`/organiser/api/programme${query}`)).json()) as Programme;
       render();
+      void refreshComments();
     } catch {
       // The next round tries again; the list shown stays as it was.
     }
@@ -306,15 +326,10 @@ function findSession(sessionId: string): Session | undefined {
   return undefined;
 }
 
-/** Pinned first, then newest first. */
-function inboxOrder(a: Question, b: Question): number {
-  return (
-    Number(b.pinned) - Number(a.pinned) || b.receivedAt.localeCompare(a.receivedAt) || b.id - a.id
-  );
-}
-
 function questionsOf(sessionId: string): Question[] {
-  return [...state.questions.values()].filter((q) => q.sessionId === sessionId).sort(inboxOrder);
+  return [...state.questions.values()]
+    .filter((q) => q.sessionId === sessionId)
+    .sort(inboxOrder(state.order));
 }
 
 const isNew = (q: Question) => !q.answered && !q.hidden;
@@ -372,8 +387,24 @@ function renderSessions(): void {
   nav.replaceChildren(...parts);
 }
 
+/** Fetches the open session's rating comments, then redraws. */
+async function refreshComments(): Promise<void> {
+  const sessionId = state.selected;
+  const session = sessionId === undefined ? undefined : findSession(sessionId);
+  if (!session?.ratings) return;
+  try {
+    const list = await loadComments(ui, state.eventId, session.sessionId);
+    if (state.selected !== sessionId) return;
+    state.comments = { sessionId: session.sessionId, list };
+    render();
+  } catch (error) {
+    ui.failed(error, 'The ratings could not be loaded. Please try again.');
+  }
+}
+
 function select(sessionId: string): void {
   state.selected = sessionId;
+  void refreshComments();
   document.body.classList.add('reading');
   render();
   byId('session-title')?.focus();
@@ -406,15 +437,26 @@ function renderSession(): void {
   stage.dataset['key'] = 'stage';
   const csv = button('Export CSV', 'secondary', () => void exportCsv(sessionId));
   csv.dataset['key'] = 'export-session';
-  actions.append(stage, csv);
-  header.append(back, title, el('p', 'session-meta', meta), actions);
+  const ratingsCsv = button('Export ratings (CSV)', 'secondary', () => {
+    void exportRatings(ui, state.eventId, sessionId);
+  });
+  ratingsCsv.dataset['key'] = 'export-ratings';
+  actions.append(stage, csv, ratingsCsv);
+  if (state.programme?.audienceQuestions)
+    actions.append(audienceSwitch(ui, state.eventId, session));
+  const order = orderSwitch(ui, state.order, (chosen) => {
+    state.order = chosen;
+    render();
+  });
+  header.append(back, title, el('p', 'session-meta', meta), actions, order);
 
   const summary = el(
     'p',
     'session-summary',
     `${shown.filter(isNew).length} new · ${all.length} in all`,
   );
-  const parts: HTMLElement[] = [header, summary];
+  const comments = state.comments?.sessionId === sessionId ? state.comments.list : [];
+  const parts: HTMLElement[] = [header, summary, ratingsPanel(ui, session, comments)];
   if (shown.length === 0) parts.push(el('p', 'placeholder', 'No questions yet.'));
   else parts.push(questionList(shown, 'questions'));
   if (hidden.length > 0) {
@@ -451,6 +493,8 @@ function questionCard(q: Question): HTMLElement {
     el('span', 'speakers', speakersText(q)),
     document.createTextNode(' · '),
     time,
+    document.createTextNode(' · '),
+    el('span', 'votes', votesText(q)),
   );
   const actions = el('div', 'question-actions');
   // Pin and Mark answered are toggles: their names stay, aria-pressed tells their state. Hide moves
@@ -486,23 +530,23 @@ async function moderate(id: number, change: Moderation): Promise<void> {
   }
 }
 
-async function exportCsv(sessionId?: string): Promise<void> {
+function exportCsv(sessionId?: string): Promise<void> {
   const params = new URLSearchParams({ eventId: state.eventId });
   if (sessionId) params.set('sessionId', sessionId);
-  try {
-    const blob = await (await api(`/organiser/api/export?${params}`)).blob();
-    const url = URL.createObjectURL(blob);
-    const link = el('a');
-    link.href = url;
-    link.download = ['questions', state.eventId, sessionId].filter(Boolean).join('-') + '.csv';
-    document.body.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  } catch (error) {
-    if (!(error instanceof SignedOut)) setStatus('The export could not be made. Please try again.');
-  }
+  const name = ['questions', state.eventId, sessionId].filter(Boolean).join('-') + '.csv';
+  return downloadCsv(ui, `/organiser/api/export?${params}`, name);
 }
+
+/** What the audience parts of the inbox borrow from it. */
+const ui: Ui = {
+  el,
+  button,
+  api,
+  failed: (error, message) => {
+    if (!(error instanceof SignedOut)) setStatus(message);
+  },
+  render: () => render(),
+};
 
 // ---- Stage view: one question at a time, for the chair
 
@@ -571,6 +615,7 @@ function wire(): void {
   });
   byId('sign-out').addEventListener('click', () => signOut());
   byId('export-all').addEventListener('click', () => void exportCsv());
+  byId('export-all-ratings').addEventListener('click', () => void exportRatings(ui, state.eventId));
   byId<HTMLSelectElement>('event').addEventListener('change', (event) => {
     state.selected = undefined;
     void start((event.target as HTMLSelectElement).value);

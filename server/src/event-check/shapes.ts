@@ -100,7 +100,12 @@ const mapMembers = {
 const mapRecord: Schema = { ...record(mapMembers), properties: { ...mapMembers, additions: text } };
 
 export const DOCUMENT_SCHEMAS: Readonly<Record<DocumentFile, Schema>> = {
-  'appInfo.json': document({ welcomeHTML: text, supportHTML: text }),
+  // Only `true` shows the questions to the audience: "true" in quotes would leave them hidden.
+  'appInfo.json': document({
+    welcomeHTML: text,
+    supportHTML: text,
+    audienceQuestions: { type: 'boolean' },
+  }),
   'sessions.json': {
     ...document({
       TIMELINE: list(record({ sessiondate: text, sessions: list(session) })),
