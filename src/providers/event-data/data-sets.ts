@@ -132,6 +132,8 @@ export function cacheBuster(at: Date): string {
 
 /** Store key of the time of the last successful poll (ms since 1970). */
 export const LAST_POLL_KEY = 'lastPoll';
+/** Votes and ratings waiting to be sent (the audience's outbox). */
+export const AUDIENCE_OUTBOX_KEY = 'audienceOutbox';
 
 /**
  * Whether a failed request found no network: no reply at all (status 0), a time-out, or the

@@ -22,6 +22,7 @@ import {
   DataSets,
   STORE_READ_ORDER,
   LAST_POLL_KEY,
+  AUDIENCE_OUTBOX_KEY,
   cacheBuster,
   defaultManifest,
   emptySet,
@@ -42,6 +43,7 @@ import { NEWS_KEY, convertToJson, filterDailyNews } from './news';
 import { portraitSource } from './pictures';
 import * as query from './queries';
 import type { RefusedEntry } from './outbox';
+import type { AudienceFetch, AudienceResult, AudienceSender, MyRating } from './audience';
 import type { PostReply, QuestionPost, QuestionSender, SendResult } from './question-post';
 import type { SessionRef } from './ids';
 import { isRecord, isSet, text } from './read';
@@ -134,6 +136,16 @@ export class EventDataProvider {
   readonly questionsWaiting: Signal<number> = this.waiting.asReadonly();
   /** The questions the server turned down for good, with its reasons, to be edited or dropped. */
   readonly refusedQuestions: Signal<readonly RefusedEntry[]> = this.refused.asReadonly();
+  /** The device's id, made once and shared by the questions, votes and ratings it sends. */
+  private deviceIdMade: Promise<string> | undefined;
+  /** Votes and ratings on their way; their code is fetched on first use. */
+  private audienceSender: Promise<AudienceSender> | undefined;
+  private readonly votesWaiting = signal<ReadonlyMap<number, boolean>>(new Map());
+  private readonly taken = signal(0);
+  /** This device's votes not yet taken by the server, by question id: shown as counted. */
+  readonly pendingVotes: Signal<ReadonlyMap<number, boolean>> = this.votesWaiting.asReadonly();
+  /** Grows each time the server takes a vote or a rating: what shows them is read again. */
+  readonly audienceTaken: Signal<number> = this.taken.asReadonly();
 
   constructor() {
     this.readStore();
@@ -430,9 +442,113 @@ export class EventDataProvider {
     void this.questions().then((sender) => sender.dismiss(id));
   }
 
-  /** Sends the questions still waiting in the outbox, oldest first. */
+  /** Sends the questions still waiting in the outbox, oldest first, then the votes and ratings. */
   sendWaitingQuestions(): void {
     void this.questions().then((sender) => sender.flushWaiting());
+    // The votes' and ratings' code comes only when one waits (or on first use).
+    const audience = this.audienceSender
+      ? Promise.resolve(true)
+      : this.getVar(AUDIENCE_OUTBOX_KEY).then(
+          (stored) => Array.isArray(stored) && stored.length > 0,
+          () => false,
+        );
+    void audience.then(async (waits) => {
+      if (waits) await (await this.audience()).flushWaiting();
+    });
+  }
+
+  // The audience: questions others asked, votes on them, a rating per session.
+  /** Whether the event shows its sessions' questions to their audience (appInfo). */
+  audienceQuestionsOn(): boolean {
+    return this.appInfo?.audienceQuestions === true;
+  }
+
+  /** A session's questions as the audience sees them, asked with the tag of the last list. */
+  async getAudienceQuestions(sessionId: unknown, tag: string | undefined): Promise<AudienceFetch> {
+    const [{ audienceRequest, fetchAudienceList }, deviceId] = await Promise.all([
+      import('./audience'),
+      this.deviceId(),
+    ]);
+    const path = `/audience/${this.eventId}/sessions/${text(sessionId)}/questions`;
+    const fetched = await fetchAudienceList(
+      (headers) =>
+        audienceRequest(
+          this.http,
+          settings.eventDataServer,
+          { method: 'GET', path },
+          {
+            ...headers,
+            'X-Device-Id': deviceId,
+          },
+        ),
+      tag,
+    );
+    if (fetched.status !== 'failed') this.noteReach(true);
+    return fetched;
+  }
+
+  /** Puts this device's vote on a question, or takes it back; kept on the device when offline. */
+  async voteQuestion(questionId: number, voted: boolean): Promise<AudienceResult> {
+    const sender = await this.audience();
+    return sender.send({ kind: 'vote', eventId: this.eventId, questionId, voted });
+  }
+
+  /** Rates a session (1 to 5 stars, a comment), replacing this device's earlier rating. */
+  async rateSession(sessionId: unknown, stars: number, comment: string): Promise<AudienceResult> {
+    const session = text(sessionId);
+    const key = `${this.eventId} ${session}`;
+    const { readMyRatings, MY_RATINGS_KEY } = await import('./audience');
+    const mine = readMyRatings(await this.getVar(MY_RATINGS_KEY).catch(() => null));
+    this.setVar(MY_RATINGS_KEY, { ...mine, [key]: { stars, comment } });
+    const sender = await this.audience();
+    return sender.send({
+      kind: 'rating',
+      eventId: this.eventId,
+      sessionId: session,
+      stars,
+      comment,
+    });
+  }
+
+  /** The rating this device gave the session, when it gave one. */
+  async getMyRating(sessionId: unknown): Promise<MyRating | undefined> {
+    const { readMyRatings, MY_RATINGS_KEY } = await import('./audience');
+    const mine = readMyRatings(await this.getVar(MY_RATINGS_KEY).catch(() => null));
+    return mine[`${this.eventId} ${text(sessionId)}`];
+  }
+
+  private deviceId(): Promise<string> {
+    this.deviceIdMade ??= import('./outbox').then(({ loadDeviceId }) =>
+      loadDeviceId(
+        (key) => this.store.get(key),
+        (key, value) => this.store.set(key, value),
+      ),
+    );
+    return this.deviceIdMade;
+  }
+
+  private audience(): Promise<AudienceSender> {
+    this.audienceSender ??= import('./audience').then(({ AudienceSender, audienceRequest }) => {
+      let waiting = 0;
+      const sender: AudienceSender = new AudienceSender({
+        send: (request, headers) =>
+          audienceRequest(this.http, settings.eventDataServer, request, headers),
+        get: (key) => this.store.get(key),
+        set: (key, value) => this.store.set(key, value),
+        deviceId: this.deviceId(),
+        reached: (reached) => this.noteReach(reached),
+        changed: () => {
+          const votes = new Map<number, boolean>();
+          for (const { change } of sender.waiting)
+            if (change.kind === 'vote') votes.set(change.questionId, change.voted);
+          this.votesWaiting.set(votes);
+          if (sender.waiting.length < waiting) this.taken.update((n) => n + 1);
+          waiting = sender.waiting.length;
+        },
+      });
+      return sender;
+    });
+    return this.audienceSender;
   }
 
   private questions(): Promise<QuestionSender> {
@@ -442,6 +558,7 @@ export class EventDataProvider {
         get: (key) => this.store.get(key),
         set: (key, value) => this.store.set(key, value),
         reached: (reached) => this.noteReach(reached),
+        deviceId: this.deviceId(),
         changed: () => {
           this.waiting.set(sender.waiting.length);
           this.refused.set(sender.refused);

@@ -8,8 +8,16 @@ describe('the event the app shows', () => {
   it.each([
     ['the event the start page names', '<meta name="corvinet-event" content="500100">', '500100'],
     ['the sample event when the page names none', '', '414552'],
-    ['the sample event when the name is empty', '<meta name="corvinet-event" content=" ">', '414552'],
-    ['the sample event when the name is not an id', '<meta name="corvinet-event" content="../2019">', '414552'],
+    [
+      'the sample event when the name is empty',
+      '<meta name="corvinet-event" content=" ">',
+      '414552',
+    ],
+    [
+      'the sample event when the name is not an id',
+      '<meta name="corvinet-event" content="../2019">',
+      '414552',
+    ],
   ])('is %s', (_case, head, id) => {
     expect(deployedEventId(page(head))).toBe(id);
   });

@@ -117,6 +117,18 @@ export function readDeviceId(stored: unknown): string | undefined {
   return typeof stored === 'string' && /^[\w-]{8,64}$/.test(stored) ? stored : undefined;
 }
 
+/** The device's id as stored, or a new one, stored for the next start. */
+export async function loadDeviceId(
+  get: (key: string) => Promise<unknown>,
+  set: (key: string, value: unknown) => Promise<void>,
+): Promise<string> {
+  const stored = await get(DEVICE_ID_KEY).then(readDeviceId, () => undefined);
+  if (stored) return stored;
+  const id = newId();
+  void set(DEVICE_ID_KEY, id).catch(() => undefined);
+  return id;
+}
+
 type RandomSource = Partial<Pick<Crypto, 'randomUUID' | 'getRandomValues'>> | undefined;
 
 /** A random version 4 UUID; older browsers (or plain http on a LAN address) lack randomUUID. */

@@ -1,14 +1,13 @@
 // The one write the app makes: a question to the speakers of a session.
 import {
-  DEVICE_ID_KEY,
   OUTBOX_KEY,
   REFUSED_KEY,
   type OutboxEntry,
   type RefusedEntry,
   addEntry,
+  loadDeviceId,
   newId,
   outcomeOf,
-  readDeviceId,
   readOutbox,
   readRefused,
   removeEntry,
@@ -81,6 +80,8 @@ export interface QuestionSenderDeps {
   reached(reached: boolean): void;
   /** Told whenever the waiting or the refused questions change. */
   changed?(): void;
+  /** The device's id, when the app shares it with other senders; else read from the store. */
+  deviceId?: Promise<string>;
   /** For tests: the clock and the jitter's dice. */
   now?(): number;
   random?(): number;
@@ -109,15 +110,14 @@ export class QuestionSender {
     this.ready = Promise.all([
       deps.get(OUTBOX_KEY).then(readOutbox, () => []),
       deps.get(REFUSED_KEY).then(readRefused, () => []),
-      deps.get(DEVICE_ID_KEY).then(readDeviceId, () => undefined),
+      deps.deviceId ?? loadDeviceId(deps.get, deps.set),
     ]).then(([stored, refused, deviceId]) => {
       // Questions submitted before the store was read come after the stored ones.
       for (const entry of this.outbox) stored = addEntry(stored, entry);
       this.outbox = stored;
       for (const entry of this.refusedList) refused = addEntry(refused, entry);
       this.refusedList = refused;
-      this.deviceId = deviceId ?? newId();
-      if (!deviceId) void deps.set(DEVICE_ID_KEY, this.deviceId).catch(() => undefined);
+      this.deviceId = deviceId;
       this.deps.changed?.();
     });
   }

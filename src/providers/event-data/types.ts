@@ -12,6 +12,8 @@ export interface AppInfoDoc {
   supportHTML?: string;
   /** The venue's time zone, an IANA name ("Europe/Vienna"), for the calendar file. */
   timeZone?: string;
+  /** true: a session's details list the questions its audience asked, to vote on. */
+  audienceQuestions?: boolean;
 }
 
 export interface SessionRecord {
