@@ -1,6 +1,6 @@
 // The app's offline cache worker: Angular's (ngsw-worker.js, configured by ngsw-config.json) with
 // two rules of the app's own, set before it loads so that they run first.
-// - The event's data (/data/…) and the question post never pass through it: it keeps none of them,
+// - The event's data (/data/…, /audience/…) and the question post never pass through it: it keeps none of them,
 //   and the page's data must never wait on it (on a loopback address Angular's worker holds every
 //   request until its install is done).
 // - Its own requests (the install, the update checks) go at low priority, so the page's go first.
@@ -20,7 +20,8 @@ function remember(url) {
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
-  if (request.method !== 'GET' || new URL(request.url).pathname.startsWith('/data/')) {
+  const path = new URL(request.url).pathname;
+  if (request.method !== 'GET' || path.startsWith('/data/') || path.startsWith('/audience/')) {
     // Left to the browser, as if there were no worker.
     event.stopImmediatePropagation();
     return;

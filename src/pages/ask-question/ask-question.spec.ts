@@ -49,6 +49,7 @@ describe('AskQuestionPage', () => {
     questionsWaiting: signal(0),
     refusedQuestions: signal<readonly RefusedEntry[]>([]),
     dismissRefusedQuestion: vi.fn(),
+    audienceQuestionsOn: vi.fn(() => false),
   };
   const answer = (message: string | undefined, outcome: SendResult['outcome'] = 'sent') =>
     replies.at(-1)!.next({ outcome, id: `q${replies.length}`, message });
@@ -126,6 +127,24 @@ describe('AskQuestionPage', () => {
     submit();
     expect(sent[0]).toMatchObject({ speakers: [], attendee: 'Anonymous', speakerId: '' });
     expect(data.setVar).not.toHaveBeenCalled();
+  });
+
+  it('asked anonymously, sends no name though one is typed, says so, and remembers the choice', async () => {
+    data.audienceQuestionsOn.mockReturnValue(true);
+    const { el, type, submit, stable } = await open();
+    type('input.name', 'Mara Quill');
+    const note = () => el.querySelector('.audience-note')?.textContent?.replace(/\s+/g, ' ');
+    expect(note()).toContain('your question and your name');
+    const box = el.querySelector<HTMLInputElement>('.anonymous input')!;
+    box.click();
+    await stable();
+    expect(note()).not.toContain('your name');
+    expect(data.setVar).toHaveBeenLastCalledWith('askAnonymously', true);
+    type('textarea.question', 'Who pays?');
+    submit();
+    expect(sent[0]!.attendee).toBe('Anonymous');
+    expect(JSON.stringify(sent[0])).not.toContain('Mara');
+    data.audienceQuestionsOn.mockReturnValue(false);
   });
 
   it('shows a lone speaker selected, sends no choice for it', async () => {

@@ -38,6 +38,7 @@ import {
 import { SpeakerPhotoDirective } from '../../app/speaker-photo';
 
 const NAME_KEY = 'name';
+const ANONYMOUS_KEY = 'askAnonymously';
 
 /** A written question to the speakers of one session, sent to the organisers' server. */
 @Component({
@@ -69,6 +70,10 @@ export class AskQuestionPage implements OnInit {
   protected readonly chosen = signal<number[]>([]);
   protected readonly attendee = signal('');
   protected readonly question = signal('');
+  /** Ask without the name: it is neither sent nor shown; the choice is remembered. */
+  protected readonly anonymous = signal(false);
+  /** Whether others at the session see the question (and the name, unless anonymous). */
+  protected readonly shownToAudience = computed(() => this.data.audienceQuestionsOn());
   protected readonly showHold = signal(false);
   protected readonly msg = signal<string | undefined>(undefined);
   /** What became of the last question sent from here, once known. */
@@ -84,6 +89,7 @@ export class AskQuestionPage implements OnInit {
     speakers: chosenIds(this.linkedSpeakers(), this.chosen()),
     attendee: this.attendee(),
     question: this.question(),
+    anonymous: this.anonymous(),
   }));
   protected readonly block = computed(() => speakerBlock(this.linkedSpeakers()));
 
@@ -110,6 +116,17 @@ export class AskQuestionPage implements OnInit {
       },
       (error: unknown) => console.warn('Could not read the stored name:', error),
     );
+    this.data.getVar(ANONYMOUS_KEY).then(
+      (stored) => {
+        if (typeof stored === 'boolean') this.anonymous.set(stored);
+      },
+      () => undefined,
+    );
+  }
+
+  protected setAnonymous(anonymous: boolean): void {
+    this.anonymous.set(anonymous);
+    this.data.setVar(ANONYMOUS_KEY, anonymous);
   }
 
   constructor() {

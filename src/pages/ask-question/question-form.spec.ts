@@ -28,6 +28,16 @@ describe('questionPost', () => {
     });
   });
 
+  it('asked anonymously, sends "Anonymous" and not the name typed', () => {
+    const body = questionPost(
+      { speakers: [], attendee: 'Mara Quill', question: 'Why?', anonymous: true },
+      '414552',
+      { sessionid: 12 },
+    );
+    expect(body.attendee).toBe('Anonymous');
+    expect(JSON.stringify(body)).not.toContain('Mara');
+  });
+
   it('keeps the name and question as typed', () => {
     const body = questionPost(
       { speakers: [], attendee: ' Ana ', question: 'line one\nline two ' },

@@ -8,6 +8,8 @@ export interface QuestionForm {
   speakers: Id[];
   attendee: string;
   question: string;
+  /** Asked anonymously: the name stays on the phone and goes nowhere. */
+  anonymous?: boolean;
 }
 
 /** Which speaker block the screen shows. */
@@ -38,7 +40,7 @@ export function questionPost(
 ): QuestionPost {
   return {
     speakers: [...form.speakers],
-    attendee: form.attendee === '' ? 'Anonymous' : form.attendee,
+    attendee: form.anonymous || form.attendee === '' ? 'Anonymous' : form.attendee,
     question: form.question,
     eventId,
     sessionId: session.sessionid,

@@ -48,6 +48,7 @@ describe('SessionDetailsPage', () => {
       sessionsCalendar(sessions, () => speakers, '414552', new Date()),
     ),
     getSessionSpeakers: vi.fn(() => speakers),
+    audienceQuestionsOn: () => false,
     speakerPlaceholderURL: ORIGIN + '/images/speakers/placeholder.png',
     speakerPhotoURL: (s: SpeakerRecord) =>
       `${ORIGIN}/images/speakers/${s.eventid}/${s.speakerid}.jpg`,

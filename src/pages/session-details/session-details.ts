@@ -1,6 +1,11 @@
 import {
+  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  ComponentRef,
+  DestroyRef,
+  ElementRef,
+  Injector,
   OnInit,
   computed,
   inject,
@@ -37,6 +42,10 @@ import {
   trackHeading,
 } from './session-text';
 import { SpeakerPhotoDirective } from '../../app/speaker-photo';
+import { attachPart } from '../../app/lazy-part';
+import { asksForRating } from './rating-window';
+
+const MINUTE = 60_000;
 
 /** One session in full, its speakers, and the ways on: a speaker, the map, a question. */
 @Component({
@@ -58,13 +67,15 @@ import { SpeakerPhotoDirective } from '../../app/speaker-photo';
     ClashMarkComponent,
   ],
 })
-export class SessionDetailsPage implements OnInit {
+export class SessionDetailsPage implements OnInit, AfterViewInit {
   static readonly screenName = 'SessionDetailsPage';
   readonly navParams = input<JsonObject>({});
 
   private readonly data = inject(EventDataProvider);
   private readonly events = inject(EventHub);
   private readonly nav = inject(AppNav);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
 
   // Set once on opening: a reload of the data sets shows on the next opening only.
   protected readonly session = signal<SessionRecord>({});
@@ -82,10 +93,54 @@ export class SessionDetailsPage implements OnInit {
   /** Said after "Add to Calendar". */
   protected readonly calendarMessage = signal('');
 
+  // The audience's parts come in chunks of their own, only where they apply.
+  private audience: Promise<ComponentRef<{ active: unknown }> | undefined> | undefined;
+  private rating: Promise<unknown> | undefined;
+
+  constructor() {
+    this.events.listen('dataloaded:appInfo', () => this.loadAudienceParts());
+    const timer = setInterval(() => this.loadAudienceParts(), MINUTE);
+    inject(DestroyRef).onDestroy(() => clearInterval(timer));
+  }
+
   ngOnInit(): void {
     const record = recordOrEmpty<SessionRecord>(this.navParams()['session']);
     this.session.set(record);
     this.linkedSpeakers.set(this.data.getSessionSpeakers(record.sessionid, record.sessionkey));
+  }
+
+  ngAfterViewInit(): void {
+    this.loadAudienceParts();
+  }
+
+  // The questions list asks the server only while this screen is the one shown.
+  ionViewDidEnter(): void {
+    void this.audience?.then((ref) => ref?.setInput('active', true));
+  }
+  ionViewWillLeave(): void {
+    void this.audience?.then((ref) => ref?.setInput('active', false));
+  }
+
+  /** The questions others asked, where the event shows them; the rating once the session is over. */
+  private loadAudienceParts(): void {
+    const session = this.session();
+    const place = (selector: string) => this.host.querySelector<HTMLElement>(selector);
+    if (!this.audience && this.data.audienceQuestionsOn() && this.linkedSpeakers().length > 0) {
+      this.audience = import('./audience-questions').then(
+        ({ AudienceQuestionsComponent }) =>
+          attachPart(this.injector, place('.audience-host'), AudienceQuestionsComponent, {
+            session,
+          }),
+        (error: unknown) => void console.warn("The audience's questions could not load:", error),
+      );
+    }
+    if (!this.rating && asksForRating(session, new Date())) {
+      this.rating = import('./session-rating').then(
+        ({ SessionRatingComponent }) =>
+          attachPart(this.injector, place('.rating-host'), SessionRatingComponent, { session }),
+        (error: unknown) => console.warn('The rating could not load:', error),
+      );
+    }
   }
 
   protected portrait(speaker: SpeakerRecord): string {
