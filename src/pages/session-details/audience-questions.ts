@@ -81,9 +81,9 @@ export class AudienceQuestionsComponent {
     this.data.setVar(ORDER_KEY, order);
   }
 
+  /** The count first, as shown; pressed says this device's vote is on it. */
   protected voteLabel(q: ShownQuestion): string {
-    const votes = q.votes === 1 ? '1 vote' : `${q.votes} votes`;
-    return q.voted ? `Take back your vote (${votes})` : `Vote this question up (${votes})`;
+    return `${q.votes === 1 ? '1 vote' : `${q.votes} votes`}, vote up`;
   }
 
   protected async vote(q: ShownQuestion): Promise<void> {
