@@ -1,11 +1,13 @@
 // The morning rush on loopback: 2,000 phones make their first start within 60 s (the manifest and
 // the eight documents each, compressed as a phone asks for them), then poll the manifest, and 300
-// questions arrive in 10 s at the end of a session, all from one address as from a venue's Wi-Fi.
+// questions arrive in 10 s at the end of a session, all from one address as from a venue's Wi-Fi;
+// then 300 votes on them in 10 s, each phone reading the session's list (with its tag) first.
 // Once against one server on SQLite, once against two servers on one PostgreSQL (round-robin in
 // the client). Run alone: `npx tsx bench/load.ts` (or `npm run bench -- load`).
 //
 // The poll period of 60 s is compressed (POLL_COMPRESSION), so the polls of several minutes land
 // within the run; BENCH_LOAD_SCALE (default 1) shortens the rush and the burst for a quick try.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,10 +21,12 @@ const PHONES = 2000;
 const RUSH_MS = 60_000;
 const QUESTIONS = 300;
 const BURST_MS = 10_000;
+const VOTES = 300;
+const SESSION_ID = 1003;
 const POLL_PERIOD_MS = 60_000;
 const POLL_COMPRESSION = 10;
 
-type Kind = 'manifest' | 'document' | 'poll' | 'question';
+type Kind = 'manifest' | 'document' | 'poll' | 'question' | 'list' | 'vote';
 
 export interface LoadSetup {
   setup: string;
@@ -33,6 +37,11 @@ export interface LoadSetup {
   questionsStored: number;
   /** Acknowledged with a 200 but not in the store. */
   questionsLost: number;
+  votesSent: number;
+  votesAcknowledged: number;
+  /** The votes the store counts on the session's questions. */
+  votesStored: number;
+  votesLost: number;
   /** What the errors were, by request kind and status or message. */
   failures: Record<string, number>;
   seconds: number;
@@ -50,6 +59,7 @@ export interface LoadFigures {
 interface Reply {
   status: number;
   body: Buffer;
+  headers: http.IncomingHttpHeaders;
 }
 
 /**
@@ -71,7 +81,13 @@ function request(
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks),
+            headers: res.headers,
+          }),
+        );
         res.on('error', reject);
       },
     );
@@ -86,11 +102,12 @@ function request(
   });
 }
 
-/** Questions in the store (a SQLite file or a postgres:// address), read afresh. */
-async function storedCount(target: string): Promise<number> {
+/** Questions in the store (a SQLite file or a postgres:// address), and their votes, read afresh. */
+async function storedCount(target: string): Promise<{ questions: number; votes: number }> {
   const store = await openQuestionStore(target);
   try {
-    return (await store.list()).length;
+    const questions = await store.list();
+    return { questions: questions.length, votes: questions.reduce((n, q) => n + q.votes, 0) };
   } finally {
     await store.close();
   }
@@ -102,22 +119,31 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function runScenario(
   setup: string,
   servers: RunningServer[],
-  countStored: () => Promise<number>,
+  countStored: () => Promise<{ questions: number; votes: number }>,
   scale: number,
 ): Promise<LoadSetup> {
   const began = Date.now();
-  const latencies: Record<Kind, number[]> = { manifest: [], document: [], poll: [], question: [] };
-  const errors: Record<Kind, number> = { manifest: 0, document: 0, poll: 0, question: 0 };
+  const kinds = (): Record<Kind, never[]> => ({
+    manifest: [],
+    document: [],
+    poll: [],
+    question: [],
+    list: [],
+    vote: [],
+  });
+  const latencies: Record<Kind, number[]> = kinds();
+  const zero = () => ({ manifest: 0, document: 0, poll: 0, question: 0, list: 0, vote: 0 });
+  const errors: Record<Kind, number> = zero();
   let next = 0;
   const target = () => servers[next++ % servers.length]!.url;
-  const failedOutright: Record<Kind, number> = { manifest: 0, document: 0, poll: 0, question: 0 };
+  const failedOutright: Record<Kind, number> = zero();
   const statuses: Record<string, number> = {};
-  const timed = async (kind: Kind, work: () => Promise<Reply>) => {
+  const timed = async (kind: Kind, work: () => Promise<Reply>, ok = [200]) => {
     const start = performance.now();
     try {
       const reply = await work();
       latencies[kind].push(performance.now() - start);
-      if (reply.status !== 200) {
+      if (!ok.includes(reply.status)) {
         errors[kind]++;
         statuses[`${kind} ${reply.status}`] = (statuses[`${kind} ${reply.status}`] ?? 0) + 1;
       }
@@ -203,7 +229,7 @@ async function runScenario(
           attendee: `Phone ${i}`,
           question: `Question ${i} from the hall?`,
           eventId: EVENT_ID,
-          sessionId: 1003,
+          sessionId: SESSION_ID,
           speakerId: '',
         }),
       }),
@@ -211,6 +237,44 @@ async function runScenario(
     if (reply?.status === 200) acknowledged++;
   });
   await Promise.all(questions);
+
+  // Then the hall votes: each phone reads the session's list (and again with its tag, as the
+  // screen polls), then votes one of the questions up.
+  let votesAcknowledged = 0;
+  const listPath = `/audience/${EVENT_ID}/sessions/${SESSION_ID}/questions`;
+  const votes = Array.from({ length: VOTES }, async (_, i) => {
+    await sleep((i / VOTES) * burstMs);
+    const device = { 'x-device-id': `bench-voter-${i}-${began}`, accept: 'application/json' };
+    const list = await timed('list', () =>
+      request(askAgent, target(), listPath, { headers: device }),
+    );
+    let ids: number[] = [];
+    try {
+      ids = (
+        JSON.parse(list?.body.toString() ?? '{}') as { questions: { id: number }[] }
+      ).questions.map((q) => q.id);
+    } catch {
+      errors.list++;
+    }
+    const tag = list?.headers['etag'];
+    await timed(
+      'list',
+      () =>
+        request(askAgent, target(), listPath, {
+          headers: { ...device, ...(tag && { 'if-none-match': tag }) },
+        }),
+      [200, 304],
+    );
+    const id = ids[i % Math.max(1, ids.length)];
+    const reply = await timed('vote', () =>
+      request(askAgent, target(), `/audience/${EVENT_ID}/questions/${id}/vote`, {
+        method: 'POST',
+        headers: device,
+      }),
+    );
+    if (reply?.status === 200) votesAcknowledged++;
+  });
+  await Promise.all(votes);
   // One more poll round after the burst, then the phones stop.
   await sleep(pollMs);
   stopPolling = true;
@@ -237,11 +301,17 @@ async function runScenario(
       document: figures('document'),
       poll: figures('poll'),
       question: figures('question'),
+      list: figures('list'),
+      vote: figures('vote'),
     },
     questionsSent: QUESTIONS,
     questionsAcknowledged: acknowledged,
-    questionsStored: stored,
-    questionsLost: Math.max(0, acknowledged - stored),
+    questionsStored: stored.questions,
+    questionsLost: Math.max(0, acknowledged - stored.questions),
+    votesSent: VOTES,
+    votesAcknowledged,
+    votesStored: stored.votes,
+    votesLost: Math.max(0, votesAcknowledged - stored.votes),
     failures: statuses,
     seconds: Math.round((Date.now() - began) / 1000),
   };
@@ -262,8 +332,30 @@ export async function measureLoad(
     setups: [],
   };
   const env = { LOG_LEVEL: 'warn' };
+  // The sample event, with its questions shown to the audience (so they can be voted on).
+  const events = mkdtempSync(join(tmpdir(), 'corvinet-load-events-'));
+  cpSync(SAMPLE_EVENTS, events, { recursive: true });
+  const appInfo = join(events, EVENT_ID, 'appInfo.json');
+  writeFileSync(
+    appInfo,
+    JSON.stringify({ ...JSON.parse(readFileSync(appInfo, 'utf8')), audienceQuestions: true }),
+  );
+  try {
+    await measureSetups(figures, events, noApp, env, scale);
+  } finally {
+    rmSync(events, { recursive: true, force: true });
+  }
+  return figures;
+}
 
-  const single = await startLocalServer(noApp, SAMPLE_EVENTS, env);
+async function measureSetups(
+  figures: LoadFigures,
+  events: string,
+  noApp: string,
+  env: Record<string, string>,
+  scale: number,
+): Promise<void> {
+  const single = await startLocalServer(noApp, events, env);
   try {
     figures.setups.push(
       await runScenario(
@@ -284,9 +376,7 @@ export async function measureLoad(
     const questionDb = cluster.url;
     pair.push(
       ...(await Promise.all(
-        [0, 1].map(() =>
-          startLocalServer(noApp, SAMPLE_EVENTS, { ...env, QUESTION_DB: questionDb }),
-        ),
+        [0, 1].map(() => startLocalServer(noApp, events, { ...env, QUESTION_DB: questionDb })),
       )),
     );
     figures.setups.push(
@@ -296,12 +386,11 @@ export async function measureLoad(
     for (const server of pair) await server.stop().catch(() => undefined);
     cluster?.stop();
   }
-  return figures;
 }
 
 export function formatLoad(figures: LoadFigures): string {
   const lines = [
-    `${figures.phones} phones starting within ${figures.rushSeconds} s, polling every ${figures.pollSeconds} s (60 s compressed ${POLL_COMPRESSION}x), ${figures.questions} questions in ${figures.burstSeconds} s from one address`,
+    `${figures.phones} phones starting within ${figures.rushSeconds} s, polling every ${figures.pollSeconds} s (60 s compressed ${POLL_COMPRESSION}x), ${figures.questions} questions in ${figures.burstSeconds} s from one address, then ${VOTES} votes in ${figures.burstSeconds} s`,
   ];
   for (const s of figures.setups) {
     lines.push(`\n${s.setup} (${s.seconds} s)`);
@@ -314,6 +403,7 @@ export function formatLoad(figures: LoadFigures): string {
       lines.push(`  failed: ${what} x${count}`);
     lines.push(
       `  questions: ${s.questionsAcknowledged} of ${s.questionsSent} acknowledged, ${s.questionsStored} stored, ${s.questionsLost} lost`,
+      `  votes: ${s.votesAcknowledged} of ${s.votesSent} acknowledged, ${s.votesStored} counted, ${s.votesLost} lost`,
     );
   }
   return lines.join('\n');
@@ -325,6 +415,8 @@ export function loadFailed(figures: LoadFigures): boolean {
     (s) =>
       s.questionsLost > 0 ||
       s.questionsStored !== s.questionsSent ||
+      s.votesLost > 0 ||
+      s.votesStored !== s.votesSent ||
       Object.values(s.requests).some((r) => r.errors > 0),
   );
 }

@@ -305,6 +305,8 @@ export function buildRows(r: BenchResults): Row[] {
       rows.push({ section, measure: 'errors', unit: 'count', value: one(errors), target: '0', met: errors === 0 });
       rows.push({ section, measure: `questions stored of ${s.questionsSent}`, unit: 'count', value: one(s.questionsStored), target: `${s.questionsSent}`, met: s.questionsStored === s.questionsSent });
       rows.push({ section, measure: 'questions lost (acknowledged, not stored)', unit: 'count', value: one(s.questionsLost), target: '0', met: s.questionsLost === 0 });
+      rows.push({ section, measure: `votes counted of ${s.votesSent}`, unit: 'count', value: one(s.votesStored), target: `${s.votesSent}`, met: s.votesStored === s.votesSent });
+      rows.push({ section, measure: 'votes lost (acknowledged, not counted)', unit: 'count', value: one(s.votesLost), target: '0', met: s.votesLost === 0 });
     }
   } else na('Load', 'morning rush', 'load', '0 errors, 0 lost');
   return rows;
