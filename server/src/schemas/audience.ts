@@ -1,4 +1,5 @@
 // What the audience routes take and answer: the questions a session shows, votes and ratings.
+export type { AudienceList, AudienceQuestion } from '../../../common/audience.js';
 
 export const AUDIENCE_LIMITS = {
   comment: 500,
@@ -58,15 +59,6 @@ const audienceQuestionSchema = {
   },
 } as const;
 
-export interface AudienceQuestion {
-  id: number;
-  question: string;
-  attendee: string;
-  receivedAt: string;
-  votes: number;
-  answered: boolean;
-}
-
 export const audienceListSchema = {
   type: 'object',
   required: ['shown', 'questions', 'voted'],
@@ -79,12 +71,6 @@ export const audienceListSchema = {
     voted: { type: 'array', items: { type: 'integer' } },
   },
 } as const;
-
-export interface AudienceList {
-  shown: boolean;
-  questions: AudienceQuestion[];
-  voted: number[];
-}
 
 export const voteReplySchema = {
   type: 'object',

@@ -2,33 +2,17 @@
 // unchanged poll is a 304), votes on them and a rating. Votes and ratings wait on the device until
 // the server has answered them, the latest choice per question or session only, so a change made
 // offline goes out once and an older one never overtakes it.
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { catchError, firstValueFrom, map, of, timeout } from 'rxjs';
+import type { AudienceList, AudienceQuestion } from '../../../common/audience';
 import { AUDIENCE_OUTBOX_KEY } from './data-sets';
 import { isRecord } from './read';
-import { newId, outcomeOf, retryAfterMs, withJitter } from './outbox';
-import { DEFAULT_WAIT_MS, returnMessage, type PostReply } from './question-post';
+import { newId, outcomeOf } from './outbox';
+import { returnMessage } from './question-post';
+import type { PostReply } from './requests';
+import { SendPasses } from './send-passes';
+
+export type { AudienceList, AudienceQuestion } from '../../../common/audience';
 
 export const MY_RATINGS_KEY = 'myRatings';
-
-/** A question as the audience sees it. */
-export interface AudienceQuestion {
-  id: number;
-  question: string;
-  attendee: string;
-  receivedAt: string;
-  votes: number;
-  answered: boolean;
-}
-
-export interface AudienceList {
-  /** False while the chair keeps the session's questions from the audience. */
-  shown: boolean;
-  /** Newest first. */
-  questions: AudienceQuestion[];
-  /** The ids of those this device voted for. */
-  voted: number[];
-}
 
 /** What a poll found: a new list (with its tag), the same list, or nothing to show. */
 export type AudienceFetch =
@@ -188,53 +172,9 @@ export function shownQuestions(
   return shown.map((s) => s.q);
 }
 
-/** How long a vote or a rating may take before it counts as not answered. */
-const SEND_TIMEOUT_MS = 15_000;
-
-/** One request of the audience routes, its failure read as a reply (no status when none came). */
-export function audienceRequest(
-  http: HttpClient,
-  base: string,
-  request: { method: string; path: string; body?: string },
-  headers: Record<string, string>,
-): Promise<PostReply & { tag?: string | null }> {
-  return firstValueFrom(
-    http
-      .request(request.method, base + request.path, {
-        body: request.body,
-        headers: new HttpHeaders({
-          Accept: 'application/json',
-          ...(request.body !== undefined && { 'Content-Type': 'application/json' }),
-          ...headers,
-        }),
-        responseType: 'text',
-        observe: 'response',
-      })
-      .pipe(
-        timeout(SEND_TIMEOUT_MS),
-        map((response) => ({
-          status: response.status,
-          body: response.body,
-          tag: response.headers.get('ETag'),
-        })),
-        catchError((failure: unknown) =>
-          of(
-            failure instanceof HttpErrorResponse
-              ? {
-                  status: failure.status,
-                  body: failure.error,
-                  retryAfter: failure.headers?.get('Retry-After'),
-                }
-              : { status: undefined, body: undefined },
-          ),
-        ),
-      ),
-  );
-}
-
 /** A session's list, asked with the tag of the last one: a 304 says nothing changed. */
 export async function fetchAudienceList(
-  send: (headers: Record<string, string>) => Promise<PostReply & { tag?: string | null }>,
+  send: (headers: Record<string, string>) => Promise<PostReply>,
   tag: string | undefined,
 ): Promise<AudienceFetch> {
   const reply = await send(tag ? { 'If-None-Match': tag } : {});
@@ -280,10 +220,8 @@ export class AudienceSender {
   private outbox: AudienceEntry[] = [];
   private readonly ready: Promise<void>;
   private deviceId = '';
-  private passes: Promise<Map<string, PostReply>> = Promise.resolve(new Map());
+  private readonly passes: SendPasses<AudienceEntry>;
   private writes: Promise<unknown> = Promise.resolve();
-  private holdUntil = 0;
-  private holdTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: AudienceSenderDeps) {
     this.ready = Promise.all([
@@ -295,6 +233,24 @@ export class AudienceSender {
       this.deviceId = deviceId;
       this.deps.changed?.();
     });
+    this.passes = new SendPasses<AudienceEntry>(
+      {
+        waiting: () => this.outbox,
+        send: (entry) => deps.send(requestOf(entry.change), { 'X-Device-Id': this.deviceId }),
+        answered: async (entry, outcome, reply) => {
+          if (outcome === 'refused')
+            console.warn('Vote or rating refused:', entry.change, reply.body);
+          // A newer choice made while this one was on its way stays to be sent.
+          this.outbox = this.outbox.filter((e) => e.id !== entry.id);
+          this.deps.changed?.();
+          await this.save();
+        },
+        reached: (reached) => deps.reached(reached),
+        now: () => this.now(),
+        random: () => deps.random?.() ?? Math.random(),
+      },
+      this.ready,
+    );
   }
 
   /** What waits to be sent, oldest first. */
@@ -305,7 +261,7 @@ export class AudienceSender {
   /** Sends what waits, once the stored outbox has been read. */
   async flushWaiting(): Promise<void> {
     await this.ready;
-    if (this.outbox.length > 0) await this.flush();
+    if (this.outbox.length > 0) await this.passes.flush();
   }
 
   /** Sends a change (after older ones), replacing one still waiting for the same thing. */
@@ -315,55 +271,13 @@ export class AudienceSender {
     this.deps.changed?.();
     await this.ready;
     await this.save();
-    const reply = (await this.flush()).get(entry.id);
+    const reply = (await this.passes.flush()).get(entry.id);
     const outcome = reply ? outcomeOf(reply.status) : 'wait';
     if (reply && (outcome === 'sent' || outcome === 'refused')) {
       return { outcome, message: returnMessage(reply.body) };
     }
-    const answered = reply ? !!reply.status : this.holdUntil > 0;
+    const answered = reply ? !!reply.status : this.passes.holding;
     return { outcome: 'kept', message: answered ? KEPT_BUSY : KEPT_OFFLINE };
-  }
-
-  private flush(): Promise<Map<string, PostReply>> {
-    this.passes = this.passes.then(
-      () => this.pass(),
-      () => this.pass(),
-    );
-    return this.passes;
-  }
-
-  private async pass(): Promise<Map<string, PostReply>> {
-    await this.ready;
-    const replies = new Map<string, PostReply>();
-    for (const entry of [...this.outbox]) {
-      if (this.now() < this.holdUntil) break;
-      const reply = await this.deps.send(requestOf(entry.change), { 'X-Device-Id': this.deviceId });
-      replies.set(entry.id, reply);
-      const outcome = outcomeOf(reply.status);
-      this.deps.reached(!!reply.status && reply.status !== 504);
-      if (outcome === 'wait') {
-        if (reply.status)
-          this.holdFor(retryAfterMs(reply.retryAfter, this.now()) ?? DEFAULT_WAIT_MS);
-        break;
-      }
-      if (outcome === 'retry') continue;
-      if (outcome === 'refused') console.warn('Vote or rating refused:', entry.change, reply.body);
-      // A newer choice made while this one was on its way stays to be sent.
-      this.outbox = this.outbox.filter((e) => e.id !== entry.id);
-      this.deps.changed?.();
-      await this.save();
-    }
-    return replies;
-  }
-
-  private holdFor(ms: number): void {
-    const delay = withJitter(ms, this.deps.random);
-    this.holdUntil = this.now() + delay;
-    clearTimeout(this.holdTimer);
-    this.holdTimer = setTimeout(() => {
-      this.holdUntil = 0;
-      void this.flush();
-    }, delay);
   }
 
   private now(): number {

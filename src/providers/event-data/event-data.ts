@@ -1,17 +1,6 @@
-import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpEventType } from '@angular/common/http';
 import { ErrorHandler, Injectable, Signal, inject, signal } from '@angular/core';
-import {
-  Observable,
-  catchError,
-  filter,
-  firstValueFrom,
-  from,
-  map,
-  of,
-  switchMap,
-  tap,
-  timeout,
-} from 'rxjs';
+import { Observable, filter, from, map, of, switchMap, tap } from 'rxjs';
 import { settings } from '../../settings';
 import { EventHub } from '../platform/event-hub';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -44,7 +33,8 @@ import { portraitSource } from './pictures';
 import * as query from './queries';
 import type { RefusedEntry } from './outbox';
 import type { AudienceFetch, AudienceResult, AudienceSender, MyRating } from './audience';
-import type { PostReply, QuestionPost, QuestionSender, SendResult } from './question-post';
+import type { QuestionPost, QuestionSender, SendResult } from './question-post';
+import { sendRequest, type PostReply } from './requests';
 import type { SessionRef } from './ids';
 import { isRecord, isSet, text } from './read';
 import type {
@@ -68,9 +58,6 @@ import type {
 } from './types';
 
 const MINUTE = 60_000;
-
-/** How long a question post may take before it counts as not answered. */
-const POST_TIMEOUT_MS = 15_000;
 
 /** Whether an offline cache worker controls the page (reading it throws in some private modes). */
 function underWorker(): boolean {
@@ -465,22 +452,14 @@ export class EventDataProvider {
 
   /** A session's questions as the audience sees them, asked with the tag of the last list. */
   async getAudienceQuestions(sessionId: unknown, tag: string | undefined): Promise<AudienceFetch> {
-    const [{ audienceRequest, fetchAudienceList }, deviceId] = await Promise.all([
+    const [{ fetchAudienceList }, deviceId] = await Promise.all([
       import('./audience'),
       this.deviceId(),
     ]);
     const path = `/audience/${this.eventId}/sessions/${text(sessionId)}/questions`;
     const fetched = await fetchAudienceList(
       (headers) =>
-        audienceRequest(
-          this.http,
-          settings.eventDataServer,
-          { method: 'GET', path },
-          {
-            ...headers,
-            'X-Device-Id': deviceId,
-          },
-        ),
+        this.audienceRequest({ method: 'GET', path }, { ...headers, 'X-Device-Id': deviceId }),
       tag,
     );
     if (fetched.status !== 'failed') this.noteReach(true);
@@ -528,11 +507,10 @@ export class EventDataProvider {
   }
 
   private audience(): Promise<AudienceSender> {
-    this.audienceSender ??= import('./audience').then(({ AudienceSender, audienceRequest }) => {
+    this.audienceSender ??= import('./audience').then(({ AudienceSender }) => {
       let waiting = 0;
       const sender: AudienceSender = new AudienceSender({
-        send: (request, headers) =>
-          audienceRequest(this.http, settings.eventDataServer, request, headers),
+        send: (request, headers) => this.audienceRequest(request, headers),
         get: (key) => this.store.get(key),
         set: (key, value) => this.store.set(key, value),
         deviceId: this.deviceId(),
@@ -570,38 +548,36 @@ export class EventDataProvider {
   }
 
   private postQuestion(body: string, extra: Record<string, string>): Promise<PostReply> {
-    const headers = new HttpHeaders({
+    const headers = {
       Accept: 'application/json',
       'Content-Type': 'application/json',
       ...extra,
       // Past the offline cache worker, which has nothing to add and, while it first fetches the
       // app's files, would hold the question until it is done.
       ...(underWorker() ? { 'ngsw-bypass': 'true' } : {}),
-    });
-    return firstValueFrom(
-      this.http
-        .post(settings.eventDataServer + '/askAQuestion.cfm', body, {
-          headers,
-          responseType: 'text',
-          observe: 'response',
-        })
-        .pipe(
-          timeout(POST_TIMEOUT_MS),
-          map((response): PostReply => ({ status: response.status, body: response.body })),
-          catchError((failure: unknown) => {
-            this.errors.handleError(failure);
-            return of<PostReply>(
-              failure instanceof HttpErrorResponse
-                ? {
-                    status: failure.status,
-                    body: failure.error,
-                    retryAfter: failure.headers?.get('Retry-After'),
-                  }
-                : { status: undefined, body: undefined },
-            );
-          }),
-        ),
+    };
+    return sendRequest(
+      this.http,
+      settings.eventDataServer + '/askAQuestion.cfm',
+      { method: 'POST', body, headers },
+      (failure) => this.errors.handleError(failure),
     );
+  }
+
+  /** A request of the audience routes: JSON in and out. */
+  private audienceRequest(
+    request: { method: string; path: string; body?: string },
+    headers: Record<string, string>,
+  ): Promise<PostReply> {
+    return sendRequest(this.http, settings.eventDataServer + request.path, {
+      method: request.method,
+      body: request.body,
+      headers: {
+        Accept: 'application/json',
+        ...(request.body !== undefined && { 'Content-Type': 'application/json' }),
+        ...headers,
+      },
+    });
   }
 
   /** Waiting questions go out at start, when the browser is back online and after a good poll. */

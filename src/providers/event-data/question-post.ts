@@ -11,10 +11,10 @@ import {
   readOutbox,
   readRefused,
   removeEntry,
-  retryAfterMs,
-  withJitter,
 } from './outbox';
 import { isRecord } from './read';
+import type { PostReply } from './requests';
+import { SendPasses } from './send-passes';
 import type { Id } from './types';
 
 /** Members in the order the server reads them. */
@@ -48,16 +48,8 @@ export const SAVED_MESSAGE =
 export const LATER_MESSAGE =
   'The server cannot take your question right now. It is saved on this phone and will be sent by itself shortly.';
 
-/** How long the outbox waits after a "wait" reply that says not how long (ms). */
-export const DEFAULT_WAIT_MS = 30_000;
-
-/** A reply as the outbox needs it: no status when none came (no connection, time-out). */
-export interface PostReply {
-  status: number | undefined;
-  body: unknown;
-  /** The reply's Retry-After header, as sent. */
-  retryAfter?: string | null;
-}
+export { DEFAULT_WAIT_MS } from './send-passes';
+export type { PostReply } from './requests';
 
 /**
  * What became of a question the attendee sent: "sent" (the server has it), "refused" (turned
@@ -100,11 +92,8 @@ export class QuestionSender {
   private refusedList: RefusedEntry[] = [];
   private deviceId = '';
   private readonly ready: Promise<void>;
-  private passes: Promise<Map<string, PostReply>> = Promise.resolve(new Map());
+  private readonly passes: SendPasses<OutboxEntry>;
   private writes: Promise<void> = Promise.resolve();
-  /** Until when the server asked the outbox to wait (ms since 1970). */
-  private holdUntil = 0;
-  private holdTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: QuestionSenderDeps) {
     this.ready = Promise.all([
@@ -120,6 +109,30 @@ export class QuestionSender {
       this.deviceId = deviceId;
       this.deps.changed?.();
     });
+    this.passes = new SendPasses<OutboxEntry>(
+      {
+        waiting: () => this.outbox,
+        send: (entry) =>
+          deps.post(JSON.stringify(entry.post), {
+            'Idempotency-Key': entry.id,
+            'X-Device-Id': this.deviceId,
+          }),
+        answered: async (entry, outcome, reply) => {
+          this.outbox = removeEntry(this.outbox, entry.id);
+          if (outcome === 'refused') {
+            console.warn('Question refused:', entry.post, reply.body);
+            const reason = returnMessage(reply.body);
+            this.refusedList = addEntry(this.refusedList, { ...entry, ...(reason && { reason }) });
+          }
+          this.deps.changed?.();
+          await this.save();
+        },
+        reached: (reached) => deps.reached(reached),
+        now: () => this.now(),
+        random: () => deps.random?.() ?? Math.random(),
+      },
+      this.ready,
+    );
   }
 
   /** The questions still waiting, oldest first. */
@@ -151,7 +164,7 @@ export class QuestionSender {
       return { outcome, id: entry.id, message: returnMessage(reply?.body) };
     }
     // Not sent now: either nothing reached the server, or it asked for time.
-    const answered = reply ? reply.status !== undefined && reply.status !== 0 : this.holdUntil > 0;
+    const answered = reply ? reply.status !== undefined && reply.status !== 0 : this.passes.holding;
     return { outcome: 'kept', id: entry.id, message: answered ? LATER_MESSAGE : SAVED_MESSAGE };
   }
 
@@ -166,55 +179,7 @@ export class QuestionSender {
 
   /** One more pass through the outbox once the one under way is over; gives each reply by id. */
   flush(): Promise<Map<string, PostReply>> {
-    this.passes = this.passes.then(
-      () => this.pass(),
-      () => this.pass(),
-    );
-    return this.passes;
-  }
-
-  private async pass(): Promise<Map<string, PostReply>> {
-    await this.ready;
-    const replies = new Map<string, PostReply>();
-    for (const entry of [...this.outbox]) {
-      if (this.now() < this.holdUntil) break;
-      const reply = await this.deps.post(JSON.stringify(entry.post), {
-        'Idempotency-Key': entry.id,
-        'X-Device-Id': this.deviceId,
-      });
-      replies.set(entry.id, reply);
-      const outcome = outcomeOf(reply.status);
-      this.deps.reached(reply.status !== undefined && reply.status !== 0 && reply.status !== 504);
-      if (outcome === 'wait') {
-        // No reply at all waits for the network (back online, a good poll); a server that
-        // answered is asked again when it said, or after a while.
-        if (reply.status !== undefined && reply.status !== 0) {
-          this.holdFor(retryAfterMs(reply.retryAfter, this.now()) ?? DEFAULT_WAIT_MS);
-        }
-        break;
-      }
-      if (outcome === 'retry') continue;
-      this.outbox = removeEntry(this.outbox, entry.id);
-      if (outcome === 'refused') {
-        console.warn('Question refused:', entry.post, reply.body);
-        const reason = returnMessage(reply.body);
-        this.refusedList = addEntry(this.refusedList, { ...entry, ...(reason && { reason }) });
-      }
-      this.deps.changed?.();
-      await this.save();
-    }
-    return replies;
-  }
-
-  /** Holds the outbox for `ms` and a little more, then sends again. */
-  private holdFor(ms: number): void {
-    const delay = withJitter(ms, this.deps.random);
-    this.holdUntil = this.now() + delay;
-    clearTimeout(this.holdTimer);
-    this.holdTimer = setTimeout(() => {
-      this.holdUntil = 0;
-      void this.flush();
-    }, delay);
+    return this.passes.flush();
   }
 
   private now(): number {
