@@ -120,10 +120,18 @@ describe("the audience's questions, on two phones and the chair's inbox", () => 
         openApp(contextA, server),
         openApp(contextB, server),
       ]);
+      const statusesB: number[] = [];
+      pageB.on('response', (response) => {
+        if (response.url().endsWith('/sessions/1007/questions')) statusesB.push(response.status());
+      });
       const [screenA, screenB] = await Promise.all([openSession(pageA), openSession(pageB)]);
       await expect
         .poll(() => screenB.locator('.audience-note').first().textContent(), WAIT)
         .toBe('No questions yet.');
+
+      // While nothing changes, each poll is a 304 with no body.
+      await expect.poll(() => statusesB.filter((s) => s === 304).length, WAIT).toBeGreaterThan(0);
+      expect(statusesB[0]).toBe(200);
 
       await ask(pageA, NAMED, false);
       await ask(pageA, ANONYMOUS, true);

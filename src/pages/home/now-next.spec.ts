@@ -28,6 +28,7 @@ describe('NowNextComponent', () => {
       return agenda.refs;
     },
     isInAgenda: (s: SessionRecord) => agenda.has(s),
+    getSessionSpeakers: vi.fn((id: unknown) => (id === 3 ? [] : [{ speakerid: 7 }])),
   };
 
   beforeEach(() => {
@@ -84,6 +85,8 @@ describe('NowNextComponent', () => {
     await settle();
     expect(names('now')).toEqual(['Talk 2']);
     expect(names('next')).toEqual(['Talk 3']);
+    // The talk that ended leads to its rating.
+    expect(el.querySelector('.finished .name')?.textContent).toBe('Talk 1');
     agenda.toggle(doc.TIMELINE![0].sessions![2]);
     doc = { TIMELINE: [{ sessions: [...doc.TIMELINE![0].sessions!, session(4, '10:30 AM', '')] }] };
     TestBed.inject(EventHub).publish('dataloaded:sessions');
@@ -92,6 +95,17 @@ describe('NowNextComponent', () => {
     expect(names('next')).toEqual(['Talk 4', 'Talk 3']);
     expect(el.querySelectorAll('ul.next .star')).toHaveLength(1);
     expect(el.querySelector('ul.next li:last-child .star')).not.toBeNull();
+  });
+
+  it('offers no rating for a session without speakers, nor an hour after the last end', async () => {
+    now = new Date(2019, 5, 11, 11, 50);
+    const { el, fixture } = await open();
+    expect(el.querySelector('.finished')).toBeNull();
+    fixture.destroy();
+    now = new Date(2019, 5, 11, 10, 46);
+    expect((await open()).el.querySelector('.finished .name')?.textContent).toBe('Talk 2');
+    now = new Date(2019, 5, 11, 11, 46);
+    expect((await open()).el.querySelector('.finished')).toBeNull();
   });
 
   it('says when nothing more is on that day, and draws nothing on other days', async () => {

@@ -15,6 +15,7 @@ import type { SessionRecord } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
 import { timeRange } from '../session-details/session-text';
 import { opensTrials } from '../sessions/track-filter';
+import { justFinished } from '../session-details/rating-window';
 
 /** The device's clock; tests put a fixed one in its place. */
 export const NOW = new InjectionToken<() => Date>('now', {
@@ -45,6 +46,15 @@ export class NowNextComponent {
     this.tick();
     this.data.myAgenda();
     return nowAndNext(this.data.sessions?.TIMELINE, (s) => this.data.isInAgenda(s), this.now());
+  });
+  /** A session with speakers that ended within the hour: a way to its rating. */
+  protected readonly finished = computed(() => {
+    this.tick();
+    return justFinished(
+      this.data.sessions?.TIMELINE,
+      this.now(),
+      (s) => this.data.getSessionSpeakers(s.sessionid, s.sessionkey).length > 0,
+    );
   });
   protected readonly text = text;
   protected readonly htmlText = htmlText;

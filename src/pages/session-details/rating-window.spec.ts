@@ -1,4 +1,4 @@
-import { asksForRating } from './rating-window';
+import { asksForRating, justFinished } from './rating-window';
 
 const session = (formattedstart: string, formattedend: string) => ({
   sessiondate: '2019-06-11',
@@ -20,5 +20,31 @@ describe('when a session asks for a rating', () => {
     ['with times that cannot be read', session('soon', 'later'), at(11, 23), false],
   ])('%s: %s', (_case, record, now, asks) => {
     expect(asksForRating(record, now)).toBe(asks);
+  });
+});
+
+describe('the session just finished', () => {
+  const named = (sessionname: string, formattedstart: string, formattedend: string) => ({
+    ...session(formattedstart, formattedend),
+    sessionname,
+  });
+  const days = [
+    {
+      sessions: [
+        named('Keynote', '8:30 AM', '9:15 AM'),
+        named('Panel A', '9:30 AM', '10:15 AM'),
+        named('Panel B', '9:30 AM', '10:15 AM'),
+        named('Lunch', '11:30 AM', '12:45 PM'),
+      ],
+    },
+  ];
+  const noLunch = (s: { sessionname?: string }) => s.sessionname !== 'Lunch';
+  it.each([
+    ['the last to end, the first of those ending together', at(11, 10, 20), 'Panel A'],
+    ['none within the hour after the last end', at(11, 11, 16), undefined],
+    ['none while the next runs and the one before ended long ago', at(11, 9, 0), undefined],
+    ['one that does not count is passed over', at(11, 13, 0), undefined],
+  ])('%s', (_case, now, name) => {
+    expect(justFinished(days, now, noLunch)?.sessionname).toBe(name);
   });
 });

@@ -1,6 +1,7 @@
 // When a session asks its audience for a rating: from its end until the end of its day.
 import { localMoment, sessionSpan } from '../../../common/session-times';
-import type { SessionRecord } from '../../providers/event-data/types';
+import { records } from '../../providers/event-data/read';
+import type { SessionDay, SessionRecord } from '../../providers/event-data/types';
 
 const DAY_MINUTES = 24 * 60;
 
@@ -15,4 +16,27 @@ export function asksForRating(session: SessionRecord, now: Date): boolean {
   const end = localMoment(span.day, span.end);
   const dayEnd = localMoment(span.day, Math.ceil(span.end / DAY_MINUTES) * DAY_MINUTES);
   return end <= now && now < dayEnd;
+}
+
+/**
+ * The session that ended last, within the last `withinMinutes`, and asks for a rating now: the
+ * home screen's "Just finished" line. The programme's first among those ending together.
+ */
+export function justFinished(
+  days: readonly SessionDay[] | undefined,
+  now: Date,
+  counts: (session: SessionRecord) => boolean = () => true,
+  withinMinutes = 60,
+): SessionRecord | undefined {
+  let found: { session: SessionRecord; end: number } | undefined;
+  for (const day of records<SessionDay>(days)) {
+    for (const session of records<SessionRecord>(day.sessions)) {
+      const span = sessionSpan(session);
+      if (span?.end === undefined || !asksForRating(session, now) || !counts(session)) continue;
+      const end = localMoment(span.day, span.end).getTime();
+      if (now.getTime() - end > withinMinutes * 60_000) continue;
+      if (!found || end > found.end) found = { session, end };
+    }
+  }
+  return found?.session;
 }
