@@ -67,7 +67,7 @@ interface Reply {
  * as the request went out is no failure; the request goes again, once, on a new connection.
  */
 function request(
-  agent: http.Agent,
+  agent: http.Agent | false,
   base: string,
   path: string,
   options: { method?: string; headers?: Record<string, string>; body?: string } = {},
@@ -95,7 +95,8 @@ function request(
     req.on('error', (error: NodeJS.ErrnoException) => {
       const closedIdle =
         req.reusedSocket && (error.code === 'ECONNRESET' || error.message === 'socket hang up');
-      if (closedIdle && !retried) resolve(request(agent, base, path, options, true));
+      // Not through the agent: it may hand over another of its sockets closing at the same moment.
+      if (closedIdle && !retried) resolve(request(false, base, path, options, true));
       else reject(error);
     });
     req.end(options.body);
