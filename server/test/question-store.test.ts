@@ -9,6 +9,7 @@ import {
   type QuestionStore,
 } from '../src/questions/index.js';
 import { openPostgresStore } from '../src/questions/postgres.js';
+import { SQLITE_MIGRATIONS } from '../src/questions/sqlite.js';
 import { postgresDatabase, sqliteFile, STORE_KINDS } from './store-targets.js';
 
 const QUESTION: NewQuestion = {
@@ -216,7 +217,7 @@ describe('the SQLite file', () => {
     await store.close();
 
     const check = new Database(file, { readonly: true });
-    expect(check.pragma('user_version', { simple: true })).toBe(3);
+    expect(check.pragma('user_version', { simple: true })).toBe(SQLITE_MIGRATIONS.length);
     check.close();
     // Opening again finds nothing to do.
     expect(await (await open(file)).list()).toHaveLength(3);

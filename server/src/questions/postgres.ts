@@ -1,5 +1,6 @@
 // Attendees' questions in PostgreSQL, shared by every server instance that names the same database.
 import pg from 'pg';
+import { POSTGRES_ANNOUNCEMENTS_STEP, postgresAnnouncements } from './announcements.js';
 import { WriteFaults } from './faults.js';
 import { fromRow, sameQuestion, type QuestionRow } from './rows.js';
 import {
@@ -40,6 +41,7 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
      ADD COLUMN fingerprint TEXT;
    ALTER TABLE questions DROP CONSTRAINT questions_idempotency_key_key;
    CREATE UNIQUE INDEX questions_by_device_key ON questions (device_id, idempotency_key);`,
+  POSTGRES_ANNOUNCEMENTS_STEP,
 ];
 
 /** Advisory lock keys: one held while the schema is upgraded, one around every write. */
@@ -223,6 +225,7 @@ export async function openPostgresStore(
     ]);
 
   const store: QuestionStore = {
+    announcements: postgresAnnouncements({ query, write }),
     async add(question, options): Promise<AddResult> {
       const {
         idempotencyKey,

@@ -1,6 +1,7 @@
 // Attendees' questions in one SQLite file: each one is on disk before the attendee is thanked.
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
+import { SQLITE_ANNOUNCEMENTS_STEP, sqliteAnnouncements } from './announcements.js';
 import { WriteFaults } from './faults.js';
 import { fromRow, sameQuestion, type QuestionRow } from './rows.js';
 import {
@@ -44,6 +45,7 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
    ALTER TABLE questions ADD COLUMN fingerprint TEXT;
    DROP INDEX questions_by_key;
    CREATE UNIQUE INDEX questions_by_device_key ON questions (device_id, idempotency_key);`,
+  SQLITE_ANNOUNCEMENTS_STEP,
 ];
 
 export interface SqliteStoreOptions {
@@ -164,6 +166,10 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       .map(fromRow);
 
   const store: QuestionStore = {
+    announcements: sqliteAnnouncements(db, {
+      read: retrying,
+      write: (work) => writing(() => db.transaction(work).immediate()),
+    }),
     async add(question, options) {
       const { idempotencyKey, deviceId, fingerprint, reply, receivedAt = new Date() } = options;
       const row = {

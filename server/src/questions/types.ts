@@ -1,4 +1,5 @@
 // The question store as the routes see it: one interface, kept in SQLite (the default) or PostgreSQL.
+import type { AnnouncementStore } from './announcements.js';
 
 export interface NewQuestion {
   eventId: string;
@@ -77,6 +78,8 @@ export class KeyConflictError extends Error {
 }
 
 export interface QuestionStore {
+  /** The organisers' announcements, kept in the same store. */
+  readonly announcements: AnnouncementStore;
   /** Stores a question durably before it resolves; a key reused for another question throws KeyConflictError. */
   add(question: NewQuestion, options: AddOptions): Promise<AddResult>;
   /** Oldest first (by receivedAt, then id). */
