@@ -7,6 +7,7 @@ import type {
   StoredQuestion as Question,
 } from '../src/questions/types';
 import type { ProgrammeDay } from '../src/routes/organiser/programme';
+import { announcementPanel } from './announcements';
 
 type Session = ProgrammeDay['sessions'][number];
 
@@ -29,6 +30,8 @@ const state = {
   eventId: '',
   programme: undefined as Programme | undefined,
   questions: new Map<number, Question>(),
+  /** Each session's count of new questions (not answered, not hidden). */
+  counts: new Map<string, number>(),
   selected: undefined as string | undefined,
   /** The newest change seen: the live stream resumes after it. */
   cursor: 0,
@@ -38,6 +41,13 @@ const state = {
 };
 
 class SignedOut extends Error {}
+
+/** A request the server answered with an error; its body may say why. */
+class Refused extends Error {
+  constructor(readonly response: Response) {
+    super(`The server answered ${response.status}`);
+  }
+}
 
 /** An element with its class and text; text goes in as text only. */
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -92,7 +102,7 @@ async function api(path: string, init: RequestInit = {}): Promise<Response> {
       continue;
     }
     if (waited) setStatus('');
-    if (!response.ok) throw new Error(`The server answered ${response.status}`);
+    if (!response.ok) throw new Refused(response);
     return response;
   }
 }
@@ -108,6 +118,7 @@ function retryAfterSeconds(header: string | null): number {
 
 function showSignIn(message = ''): void {
   byId('inbox').hidden = true;
+  byId('announce').hidden = true;
   byId('toolbar-actions').hidden = true;
   byId('sign-in').hidden = false;
   byId('sign-in-error').textContent = message;
@@ -140,6 +151,7 @@ async function start(eventId = ''): Promise<void> {
     ).json()) as { changeSeq: number; questions: Question[] };
     for (const q of list.questions) state.questions.set(q.id, q);
     state.cursor = list.changeSeq;
+    countNew();
   } catch (error) {
     if (!(error instanceof SignedOut))
       showSignIn('The inbox could not be loaded. Please try again.');
@@ -148,7 +160,9 @@ async function start(eventId = ''): Promise<void> {
   sessionStorage.setItem(TOKEN_KEY, state.token);
   byId('sign-in').hidden = true;
   byId('inbox').hidden = false;
+  byId('announce').hidden = false;
   byId('toolbar-actions').hidden = false;
+  void announcements.refresh();
   showEvents();
   if (!state.selected || !sessionExists(state.selected)) state.selected = firstRunning();
   render();
@@ -189,7 +203,9 @@ async function refreshProgramme(signal: AbortSignal): Promise<void> {
     try {
       const query = `?eventId=${encodeURIComponent(state.eventId)}`;
       state.programme = (await (await api(`/organiser/api/programme${query}`)).json()) as Programme;
-      render();
+      renderSessions();
+      if (state.selected !== undefined && !sessionExists(state.selected)) renderSession();
+      void announcements.refresh();
     } catch {
       // The next round tries again; the list shown stays as it was.
     }
@@ -255,21 +271,33 @@ function receive(block: string): void {
     else if (field === 'data') data += (data ? '\n' : '') + value;
   }
   if (event !== 'question' || !data) return;
+  // Marked for the benchmark, which times a question's arrival on a large programme.
+  performance.mark('inbox:arrived');
   try {
     update(JSON.parse(data) as Question);
   } catch {
     // A malformed event is dropped; the next one still counts.
   }
+  performance.measure('inbox:question', 'inbox:arrived');
 }
 
-/** Takes a question's latest state, whichever way it arrived; an older one never wins. */
+/**
+ * Takes a question's latest state, whichever way it arrived; an older one never wins. Only what
+ * it changes is drawn again: its session's count, its card when its session is open, the stage.
+ */
 function update(q: Question): void {
   if (q.eventId !== state.eventId) return;
   const known = state.questions.get(q.id);
   state.cursor = Math.max(state.cursor, q.changeSeq);
   if (known && known.changeSeq >= q.changeSeq) return;
   state.questions.set(q.id, q);
-  render();
+  const change = Number(isNew(q)) - Number(!!known && isNew(known));
+  if (change !== 0) {
+    state.counts.set(q.sessionId, (state.counts.get(q.sessionId) ?? 0) + change);
+    showCount(q.sessionId);
+  }
+  if (pane && pane.sessionId === q.sessionId) redrawCard(q.id);
+  renderStage();
   if (!known) announceArrival(q);
 }
 
@@ -279,7 +307,7 @@ function announceArrival(q: Question): void {
     announce(`New question from ${q.attendee}: ${q.question}`);
     return;
   }
-  const count = questionsOf(q.sessionId).filter(isNew).length;
+  const count = state.counts.get(q.sessionId) ?? 0;
   const title = findSession(q.sessionId)?.title ?? 'another session';
   announce(`New question for ${title}: ${count} new`);
 }
@@ -330,22 +358,38 @@ function clock(iso: string): string {
     : date.toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
 }
 
-/** Redraws from the state, keeping the keyboard focus on the same control. */
+/** Draws everything from the state, keeping the keyboard focus on the same control. */
 function render(): void {
-  const focused = (document.activeElement as HTMLElement | null)?.dataset['key'];
   renderSessions();
   renderSession();
   renderStage();
-  if (focused) document.querySelector<HTMLElement>(`[data-key="${CSS.escape(focused)}"]`)?.focus();
 }
 
-function renderSessions(): void {
-  const counts = new Map<string, number>();
+/** The focused control's key, to find its new self once it is drawn again. */
+function focusedKey(): string | undefined {
+  return (document.activeElement as HTMLElement | null)?.dataset['key'];
+}
+
+function refocus(key: string | undefined): void {
+  if (key) document.querySelector<HTMLElement>(`[data-key="${CSS.escape(key)}"]`)?.focus();
+}
+
+function countNew(): void {
+  state.counts.clear();
   for (const q of state.questions.values()) {
-    if (isNew(q)) counts.set(q.sessionId, (counts.get(q.sessionId) ?? 0) + 1);
+    if (isNew(q)) state.counts.set(q.sessionId, (state.counts.get(q.sessionId) ?? 0) + 1);
   }
+}
+
+/** Each session's row and count badge, for a question to change its count alone. */
+const sessionRows = new Map<string, { row: HTMLElement; count: HTMLElement }>();
+
+/** The list of sessions: drawn at sign-in and when the programme comes again (once a minute). */
+function renderSessions(): void {
+  const focused = focusedKey();
   const nav = byId('sessions');
   const parts: HTMLElement[] = [];
+  sessionRows.clear();
   for (const day of state.programme?.days ?? []) {
     parts.push(el('h2', 'day', day.day));
     const list = el('ul', 'session-list');
@@ -354,14 +398,15 @@ function renderSessions(): void {
       row.dataset['key'] = `session-${s.sessionId}`;
       row.dataset['session'] = s.sessionId;
       if (s.sessionId === state.selected) row.setAttribute('aria-current', 'true');
-      const count = counts.get(s.sessionId) ?? 0;
       const top = el('span', 'session-top');
       if (s.running) top.append(el('span', 'badge now', 'Now'));
       if (s.start) top.append(el('span', 'session-time', timeRange(s)));
       if (s.heading) top.append(el('span', 'session-heading', s.heading));
       row.append(top, el('span', 'session-title', s.title));
-      const badge = el('span', count > 0 ? 'count' : 'count none', `${count} new`);
-      row.append(badge);
+      const count = el('span');
+      row.append(count);
+      sessionRows.set(s.sessionId, { row, count });
+      showCount(s.sessionId);
       const item = el('li', s.running ? 'running' : '');
       item.append(row);
       list.append(item);
@@ -370,28 +415,51 @@ function renderSessions(): void {
   }
   if (parts.length === 0) parts.push(el('p', 'placeholder', 'This event has no programme yet.'));
   nav.replaceChildren(...parts);
+  refocus(focused);
+}
+
+function showCount(sessionId: string): void {
+  const badge = sessionRows.get(sessionId)?.count;
+  if (!badge) return;
+  const count = state.counts.get(sessionId) ?? 0;
+  badge.className = count > 0 ? 'count' : 'count none';
+  badge.textContent = `${count} new`;
 }
 
 function select(sessionId: string): void {
+  if (state.selected !== undefined)
+    sessionRows.get(state.selected)?.row.removeAttribute('aria-current');
   state.selected = sessionId;
+  sessionRows.get(sessionId)?.row.setAttribute('aria-current', 'true');
   document.body.classList.add('reading');
-  render();
+  renderSession();
+  renderStage();
   byId('session-title')?.focus();
 }
 
+/** The open session's pane: its parts, and a card per question by id. */
+interface Pane {
+  sessionId: string;
+  summary: HTMLElement;
+  empty: HTMLElement;
+  shown: HTMLElement;
+  hiddenHeading: HTMLElement;
+  hidden: HTMLElement;
+  cards: Map<number, HTMLElement>;
+}
+let pane: Pane | undefined;
+
 function renderSession(): void {
+  const focused = focusedKey();
   const section = byId('session');
   const sessionId = state.selected;
   const session = sessionId === undefined ? undefined : findSession(sessionId);
   if (sessionId === undefined || !session) {
+    pane = undefined;
     document.body.classList.remove('reading');
     section.replaceChildren(el('p', 'placeholder', 'Choose a session to read its questions.'));
     return;
   }
-  const all = questionsOf(sessionId);
-  const shown = all.filter((q) => !q.hidden);
-  const hidden = all.filter((q) => q.hidden);
-
   const header = el('div', 'session-header');
   const back = button('‹ Sessions', 'back light', () => {
     document.body.classList.remove('reading');
@@ -409,25 +477,69 @@ function renderSession(): void {
   actions.append(stage, csv);
   header.append(back, title, el('p', 'session-meta', meta), actions);
 
-  const summary = el(
-    'p',
-    'session-summary',
-    `${shown.filter(isNew).length} new · ${all.length} in all`,
+  pane = {
+    sessionId,
+    summary: el('p', 'session-summary'),
+    empty: el('p', 'placeholder', 'No questions yet.'),
+    shown: el('ul', 'questions'),
+    hiddenHeading: el('h3', 'hidden-heading'),
+    hidden: el('ul', 'questions hidden-questions'),
+    cards: new Map(),
+  };
+  section.replaceChildren(
+    header,
+    pane.summary,
+    pane.empty,
+    pane.shown,
+    pane.hiddenHeading,
+    pane.hidden,
   );
-  const parts: HTMLElement[] = [header, summary];
-  if (shown.length === 0) parts.push(el('p', 'placeholder', 'No questions yet.'));
-  else parts.push(questionList(shown, 'questions'));
-  if (hidden.length > 0) {
-    parts.push(el('h3', 'hidden-heading', `Hidden (${hidden.length})`));
-    parts.push(questionList(hidden, 'questions hidden-questions'));
-  }
-  section.replaceChildren(...parts);
+  fillPane(pane);
+  refocus(focused);
 }
 
-function questionList(questions: Question[], className: string): HTMLElement {
-  const list = el('ul', className);
-  for (const q of questions) list.append(questionCard(q));
-  return list;
+/** A question changed: its card is made anew, the others only move into their places. */
+function redrawCard(id: number): void {
+  if (!pane) return;
+  const focused = focusedKey();
+  const old = pane.cards.get(id);
+  pane.cards.delete(id);
+  fillPane(pane);
+  old?.remove();
+  if (focused?.startsWith(`q-${id}-`)) refocus(focused);
+}
+
+/** Puts every card of the open session in its list and place, making those it lacks. */
+function fillPane(p: Pane): void {
+  const all = questionsOf(p.sessionId);
+  const shown = all.filter((q) => !q.hidden);
+  const hidden = all.filter((q) => q.hidden);
+  placeCards(p, p.shown, shown);
+  placeCards(p, p.hidden, hidden);
+  p.summary.textContent = `${shown.filter(isNew).length} new · ${all.length} in all`;
+  p.empty.hidden = shown.length > 0;
+  p.shown.hidden = shown.length === 0;
+  p.hiddenHeading.textContent = `Hidden (${hidden.length})`;
+  p.hiddenHeading.hidden = p.hidden.hidden = hidden.length === 0;
+}
+
+function placeCards(p: Pane, list: HTMLElement, questions: readonly Question[]): void {
+  let next = list.firstElementChild;
+  for (const q of questions) {
+    let card = p.cards.get(q.id);
+    if (!card) {
+      card = questionCard(q);
+      p.cards.set(q.id, card);
+    }
+    if (card === next) next = next.nextElementSibling;
+    else list.insertBefore(card, next);
+  }
+  // What is left belongs to the other list, or to nothing.
+  while (next) {
+    const after = next.nextElementSibling;
+    next.remove();
+    next = after;
+  }
 }
 
 function speakersText(q: Question): string {
@@ -518,7 +630,7 @@ function openStage(): void {
   byId('stage').hidden = false;
   document.body.classList.add('staging');
   // The inbox behind the stage takes no focus and no clicks while it is shown.
-  for (const id of ['toolbar', 'main']) byId(id).inert = true;
+  for (const id of ['toolbar', 'announce', 'main']) byId(id).inert = true;
   renderStage();
   byId('stage-next').focus();
 }
@@ -528,7 +640,7 @@ function closeStage(): void {
   state.stage = undefined;
   byId('stage').hidden = true;
   document.body.classList.remove('staging');
-  for (const id of ['toolbar', 'main']) byId(id).inert = false;
+  for (const id of ['toolbar', 'announce', 'main']) byId(id).inert = false;
   document.querySelector<HTMLElement>('[data-key="stage"]')?.focus();
 }
 
@@ -560,6 +672,18 @@ function renderStage(): void {
 }
 
 // ---- Wiring
+
+const announcements = announcementPanel({
+  api,
+  eventId: () => state.eventId,
+  signedOut: (error) => error instanceof SignedOut,
+  refusal: async (error) => {
+    if (!(error instanceof Refused)) return undefined;
+    const body = (await error.response.json().catch(() => undefined)) as
+      { message?: unknown } | undefined;
+    return typeof body?.message === 'string' ? body.message : undefined;
+  },
+});
 
 function wire(): void {
   byId('sign-in').addEventListener('submit', (event) => {
