@@ -351,11 +351,12 @@ function timeRange(s: Session): string {
   return s.end ? `${s.start} – ${s.end}` : s.start;
 }
 
+/** Made once: a formatter per question would cost more than drawing its card. */
+const TIME = new Intl.DateTimeFormat([], { hour: 'numeric', minute: '2-digit' });
+
 function clock(iso: string): string {
   const date = new Date(iso);
-  return Number.isNaN(date.getTime())
-    ? ''
-    : date.toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+  return Number.isNaN(date.getTime()) ? '' : TIME.format(date);
 }
 
 /** Draws everything from the state, keeping the keyboard focus on the same control. */
@@ -381,6 +382,9 @@ function countNew(): void {
   }
 }
 
+/** Sessions per list: the lists off the screen are left undrawn (see organiser.css). */
+const ROWS_PER_LIST = 25;
+
 /** Each session's row and count badge, for a question to change its count alone. */
 const sessionRows = new Map<string, { row: HTMLElement; count: HTMLElement }>();
 
@@ -392,8 +396,12 @@ function renderSessions(): void {
   sessionRows.clear();
   for (const day of state.programme?.days ?? []) {
     parts.push(el('h2', 'day', day.day));
-    const list = el('ul', 'session-list');
-    for (const s of day.sessions) {
+    let list = el('ul', 'session-list');
+    for (const [index, s] of day.sessions.entries()) {
+      if (index > 0 && index % ROWS_PER_LIST === 0) {
+        parts.push(list);
+        list = el('ul', 'session-list');
+      }
       const row = button('', 'session-row', () => select(s.sessionId));
       row.dataset['key'] = `session-${s.sessionId}`;
       row.dataset['session'] = s.sessionId;
