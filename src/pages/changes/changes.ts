@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -20,6 +20,7 @@ export function foundAt(at: number): string {
 /** Every change to the attendee's starred sessions, newest first; those not seen before marked. */
 @Component({
   selector: 'page-changes',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './changes.html',
   styleUrl: './changes.scss',
   imports: [

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { EventHub } from '../../providers/platform/event-hub';
 
@@ -11,6 +11,7 @@ const SHOWN = 3;
  */
 @Component({
   selector: 'app-change-notice',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './change-notice.html',
   styleUrl: './change-notice.scss',
 })

@@ -31,7 +31,7 @@ export function announcementRoutes(api: FastifyInstance, options: AnnouncementRo
   const board = () => api.announcements;
 
   api.get<{ Querystring: SessionQuery }>(
-    '/organiser/api/announcements',
+    '/api/announcements',
     {
       schema: {
         querystring: eventQuerySchema,
@@ -49,7 +49,7 @@ export function announcementRoutes(api: FastifyInstance, options: AnnouncementRo
   );
 
   api.post<{ Body: AnnouncementBody }>(
-    '/organiser/api/announcements',
+    '/api/announcements',
     {
       schema: {
         body: announcementBodySchema,
@@ -80,7 +80,7 @@ export function announcementRoutes(api: FastifyInstance, options: AnnouncementRo
   );
 
   api.delete<{ Params: { id: string } }>(
-    '/organiser/api/announcements/:id',
+    '/api/announcements/:id',
     {
       schema: {
         params: announcementParamsSchema,
