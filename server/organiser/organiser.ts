@@ -382,7 +382,7 @@ function countNew(): void {
   }
 }
 
-/** Sessions per list: a count that changes lays out its own list, not the whole programme. */
+/** Sessions per list: the lists off the screen are left undrawn (see organiser.css). */
 const ROWS_PER_LIST = 25;
 
 /** Each session's row and count badge, for a question to change its count alone. */
