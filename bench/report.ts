@@ -3,6 +3,7 @@ import type { BundleReport } from './bundle';
 import type { MapFigures } from './map';
 import type { PollFigures } from './polls';
 import type { FlingFigures } from './flings';
+import type { InboxFigures } from './inbox';
 import { type SearchFigures, type SearchStepFigures, worstSteps } from './search';
 import type { HeldBackFigures, LatencyFigures, StartupFigures, WorkerAnswerFigures } from './startup';
 import { Summary, summarise } from './stats';
@@ -29,6 +30,7 @@ export interface BenchResults {
   searchSteps?: SearchStepFigures;
   searchStepsConference?: SearchStepFigures;
   flings?: FlingFigures;
+  inbox?: InboxFigures;
   map?: MapFigures;
   polls?: PollFigures;
   throughput?: ThroughputFigures;
@@ -244,6 +246,25 @@ export function buildRows(r: BenchResults): Row[] {
       });
     }
   } else na('Lists', 'flicks to the second day (900 sessions)', 'flings', '<= 3');
+
+  // The organisers' inbox: a question arriving redraws its row and its card, not the page.
+  if (r.inbox) {
+    const i = r.inbox;
+    const per = `${i.sessions} sessions, ${i.work[0]?.length ?? 0} questions`;
+    const worst = summarise(i.work.map((run) => Math.max(...run)));
+    rows.push({
+      section: 'Inbox',
+      measure: `a question arriving, ${per} after the first: worst main-thread work, 1x CPU`,
+      unit: 'ms',
+      value: worst,
+      note: worst ? undefined : 'n/a: no run finished',
+      target: '< 5 ms',
+      met: worst !== undefined && worst.median < 5,
+    });
+    rows.push({ section: 'Inbox', measure: '  median arrival', unit: 'ms', value: summarise(i.work.flat()) });
+    rows.push({ section: 'Inbox', measure: '  the first question after signing in (code still cold)', unit: 'ms', value: summarise(i.first) });
+    rows.push({ section: 'Inbox', measure: '  DOM nodes alive after them', unit: 'count', value: summarise(i.nodes) });
+  } else na('Inbox', 'a question arriving (900 sessions)', 'inbox', '< 5 ms');
 
   // Map
   if (r.map) {

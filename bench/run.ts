@@ -13,6 +13,7 @@ import { measurePolls } from './polls';
 import { LARGE_EVENTS, ROOT, SAMPLE_EVENTS, type RunningServer, buildApp, ensureLargeEvent, startServer } from './processes';
 import { type BenchResults, buildRows, formatTable } from './report';
 import { CONFERENCE_EVENTS, ensureConferenceEvent, measureFlings } from './flings';
+import { INBOX_TOKEN, measureInbox } from './inbox';
 import { measureSearch, measureSearchSteps } from './search';
 import { measureHeldBack, measureLatency, measureStartup, measureWorkerAnswer } from './startup';
 import { launchBrowser, launchVenueBrowser, VENUE_HOST } from './browser';
@@ -29,6 +30,34 @@ const FIRST_VISITS = 10;
 /** `npm run bench -- startup`: the bundle and the start-up figures alone. */
 const STARTUP_ONLY = process.argv.slice(2).includes('startup');
 
+/** The organisers' inbox on the conference event: a server of its own, with the token set. */
+async function inboxFigures(browser: Browser, appDir: string, runs: number) {
+  ensureConferenceEvent();
+  const server = await startServer(appDir, CONFERENCE_EVENTS, { ORGANISER_TOKEN: INBOX_TOKEN, QUESTION_NEW_DEVICE_LIMIT: '10000' });
+  try {
+    return await measureInbox(browser, server, runs);
+  } finally {
+    await server.stop();
+  }
+}
+
+/** `npm run bench -- inbox`: the inbox rows alone; the inbox page needs no build of the app. */
+async function inboxOnly(): Promise<void> {
+  const browser = await launchBrowser();
+  const results: BenchResults = { date: new Date().toISOString(), machine: { cpus: cpus().length, node: process.version }, runs: RUNS, seconds: 0, missing: {} };
+  const began = Date.now();
+  try {
+    results.inbox = await inboxFigures(browser, join(tmpdir(), 'corvinet-no-app'), RUNS);
+  } finally {
+    await browser.close();
+  }
+  results.seconds = Math.round((Date.now() - began) / 1000);
+  const rows = buildRows(results).filter((row) => row.section === 'Inbox');
+  writeFileSync(join(ROOT, 'bench', 'results-inbox.json'), JSON.stringify({ ...results, rows }, null, 2) + '\n');
+  console.log(formatTable(rows));
+  process.exitCode = rows.every((row) => row.met !== false) ? 0 : 1;
+}
+
 /** `npm run bench -- load`: the morning-rush load test alone, no build and no browser. */
 async function loadOnly(): Promise<void> {
   const figures = await measureLoad();
@@ -39,6 +68,7 @@ async function loadOnly(): Promise<void> {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args.length === 1 && args[0] === 'load') return loadOnly();
+  if (args.length === 1 && args[0] === 'inbox') return inboxOnly();
   const only = new Set(args);
   const began = Date.now();
   const work = mkdtempSync(join(tmpdir(), 'corvinet-bench-'));
@@ -139,6 +169,9 @@ async function main(): Promise<void> {
       });
       await step('flings', 'Flinging to the second day (900-session conference)', async () => {
         results.flings = await measureFlings(b, conference, RATES, stepRuns);
+      });
+      await step('inbox', "Organisers' inbox: questions arriving (900-session conference)", async () => {
+        results.inbox = await inboxFigures(b, appDir, RUNS);
       });
       await step('map', 'Map on the large event', async () => {
         results.map = await measureMap(b, large, RUNS);

@@ -177,12 +177,29 @@ describe("the audience's questions, on two phones and the chair's inbox", () => 
       await expect(card(ANONYMOUS).locator('.attendee').textContent()).resolves.toBe('Anonymous');
       await expect(card(ANONYMOUS).textContent()).resolves.not.toContain('Ines');
       await screenshot(inbox, 'organiser-most-votes-first');
+
+      // A vote arriving live redraws its own card and moves it; the other card is only moved.
+      const named = await card(NAMED).elementHandle();
+      await screenA.locator('.audience-question', { hasText: ANONYMOUS }).locator('.vote').click();
+      await expect.poll(texts, WAIT).toEqual([ANONYMOUS, NAMED]);
+      await expect(card(ANONYMOUS).locator('.votes').textContent()).resolves.toBe('▲ 1 vote');
+      expect(await named!.evaluate((e) => e.isConnected)).toBe(true);
+
       await card(NAMED).getByRole('button', { name: 'Hide' }).click();
       for (const screen of [screenA, screenB]) {
         await expect
           .poll(async () => (await listed(screen)).map((q) => q.text), WAIT)
           .toEqual([ANONYMOUS]);
       }
+
+      // The chair keeps the session's questions from the phones.
+      await inbox.getByRole('button', { name: 'Shown to the audience' }).click();
+      await expect
+        .poll(() => inbox.locator('[data-key="audience-switch"]').getAttribute('aria-pressed'))
+        .toBe('false');
+      await expect
+        .poll(() => screenB.locator('.audience-note').first().textContent(), WAIT)
+        .toBe("The chair is not showing this session's questions.");
 
       // The name reached neither the server's store nor the CSV for the anonymous question.
       const csv = await (

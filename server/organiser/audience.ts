@@ -16,8 +16,8 @@ export interface Ui {
   api(path: string, init?: RequestInit): Promise<Response>;
   /** Says what failed, unless the failure was a sign-out. */
   failed(error: unknown, message: string): void;
-  /** Redraws the inbox from its state. */
-  render(): void;
+  /** Draws the open session's header and ratings again from the state. */
+  redrawSession(): void;
 }
 
 interface SessionRatings {
@@ -93,7 +93,7 @@ async function setShown(
       },
     );
     session.shownToAudience = shown;
-    ui.render();
+    ui.redrawSession();
   } catch (error) {
     ui.failed(error, 'The change could not be saved. Please try again.');
   }

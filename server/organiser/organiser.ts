@@ -7,6 +7,7 @@ import type {
   StoredQuestion as Question,
 } from '../src/questions/types';
 import type { ProgrammeDay } from '../src/routes/organiser/programme';
+import { announcementPanel } from './announcements';
 import {
   audienceSwitch,
   downloadCsv,
@@ -44,6 +45,8 @@ const state = {
   eventId: '',
   programme: undefined as Programme | undefined,
   questions: new Map<number, Question>(),
+  /** Each session's count of new questions (not answered, not hidden). */
+  counts: new Map<string, number>(),
   selected: undefined as string | undefined,
   /** The newest change seen: the live stream resumes after it. */
   cursor: 0,
@@ -56,6 +59,13 @@ const state = {
 };
 
 class SignedOut extends Error {}
+
+/** A request the server answered with an error; its body may say why. */
+class Refused extends Error {
+  constructor(readonly response: Response) {
+    super(`The server answered ${response.status}`);
+  }
+}
 
 /** An element with its class and text; text goes in as text only. */
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -110,7 +120,7 @@ async function api(path: string, init: RequestInit = {}): Promise<Response> {
       continue;
     }
     if (waited) setStatus('');
-    if (!response.ok) throw new Error(`The server answered ${response.status}`);
+    if (!response.ok) throw new Refused(response);
     return response;
   }
 }
@@ -126,6 +136,7 @@ function retryAfterSeconds(header: string | null): number {
 
 function showSignIn(message = ''): void {
   byId('inbox').hidden = true;
+  byId('announce').hidden = true;
   byId('toolbar-actions').hidden = true;
   byId('sign-in').hidden = false;
   byId('sign-in-error').textContent = message;
@@ -158,6 +169,7 @@ async function start(eventId = ''): Promise<void> {
     ).json()) as { changeSeq: number; questions: Question[] };
     for (const q of list.questions) state.questions.set(q.id, q);
     state.cursor = list.changeSeq;
+    countNew();
   } catch (error) {
     if (!(error instanceof SignedOut))
       showSignIn('The inbox could not be loaded. Please try again.');
@@ -166,7 +178,9 @@ async function start(eventId = ''): Promise<void> {
   sessionStorage.setItem(TOKEN_KEY, state.token);
   byId('sign-in').hidden = true;
   byId('inbox').hidden = false;
+  byId('announce').hidden = false;
   byId('toolbar-actions').hidden = false;
+  void announcements.refresh();
   showEvents();
   if (!state.selected || !sessionExists(state.selected)) state.selected = firstRunning();
   render();
@@ -208,8 +222,11 @@ async function refreshProgramme(signal: AbortSignal): Promise<void> {
     try {
       const query = `?eventId=${encodeURIComponent(state.eventId)}`;
       state.programme = (await (await api(`/organiser/api/programme${query}`)).json()) as Programme;
-      render();
+      renderSessions();
+      if (state.selected !== undefined && !sessionExists(state.selected)) renderSession();
+      else redrawSessionParts();
       void refreshComments();
+      void announcements.refresh();
     } catch {
       // The next round tries again; the list shown stays as it was.
     }
@@ -275,21 +292,33 @@ function receive(block: string): void {
     else if (field === 'data') data += (data ? '\n' : '') + value;
   }
   if (event !== 'question' || !data) return;
+  // Marked for the benchmark, which times a question's arrival on a large programme.
+  performance.mark('inbox:arrived');
   try {
     update(JSON.parse(data) as Question);
   } catch {
     // A malformed event is dropped; the next one still counts.
   }
+  performance.measure('inbox:question', 'inbox:arrived');
 }
 
-/** Takes a question's latest state, whichever way it arrived; an older one never wins. */
+/**
+ * Takes a question's latest state, whichever way it arrived; an older one never wins. Only what
+ * it changes is drawn again: its session's count, its card when its session is open, the stage.
+ */
 function update(q: Question): void {
   if (q.eventId !== state.eventId) return;
   const known = state.questions.get(q.id);
   state.cursor = Math.max(state.cursor, q.changeSeq);
   if (known && known.changeSeq >= q.changeSeq) return;
   state.questions.set(q.id, q);
-  render();
+  const change = Number(isNew(q)) - Number(!!known && isNew(known));
+  if (change !== 0) {
+    state.counts.set(q.sessionId, (state.counts.get(q.sessionId) ?? 0) + change);
+    showCount(q.sessionId);
+  }
+  if (pane && pane.sessionId === q.sessionId) redrawCard(q.id);
+  renderStage();
   if (!known) announceArrival(q);
 }
 
@@ -299,7 +328,7 @@ function announceArrival(q: Question): void {
     announce(`New question from ${q.attendee}: ${q.question}`);
     return;
   }
-  const count = questionsOf(q.sessionId).filter(isNew).length;
+  const count = state.counts.get(q.sessionId) ?? 0;
   const title = findSession(q.sessionId)?.title ?? 'another session';
   announce(`New question for ${title}: ${count} new`);
 }
@@ -338,45 +367,70 @@ function timeRange(s: Session): string {
   return s.end ? `${s.start} – ${s.end}` : s.start;
 }
 
+/** Made once: a formatter per question would cost more than drawing its card. */
+const TIME = new Intl.DateTimeFormat([], { hour: 'numeric', minute: '2-digit' });
+
 function clock(iso: string): string {
   const date = new Date(iso);
-  return Number.isNaN(date.getTime())
-    ? ''
-    : date.toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+  return Number.isNaN(date.getTime()) ? '' : TIME.format(date);
 }
 
-/** Redraws from the state, keeping the keyboard focus on the same control. */
+/** Draws everything from the state, keeping the keyboard focus on the same control. */
 function render(): void {
-  const focused = (document.activeElement as HTMLElement | null)?.dataset['key'];
   renderSessions();
   renderSession();
   renderStage();
-  if (focused) document.querySelector<HTMLElement>(`[data-key="${CSS.escape(focused)}"]`)?.focus();
 }
 
-function renderSessions(): void {
-  const counts = new Map<string, number>();
+/** The focused control's key, to find its new self once it is drawn again. */
+function focusedKey(): string | undefined {
+  return (document.activeElement as HTMLElement | null)?.dataset['key'];
+}
+
+function refocus(key: string | undefined): void {
+  if (key) document.querySelector<HTMLElement>(`[data-key="${CSS.escape(key)}"]`)?.focus();
+}
+
+function countNew(): void {
+  state.counts.clear();
   for (const q of state.questions.values()) {
-    if (isNew(q)) counts.set(q.sessionId, (counts.get(q.sessionId) ?? 0) + 1);
+    if (isNew(q)) state.counts.set(q.sessionId, (state.counts.get(q.sessionId) ?? 0) + 1);
   }
+}
+
+/** Sessions per list: the lists off the screen are left undrawn (see organiser.css). */
+const ROWS_PER_LIST = 25;
+
+/** Each session's row and count badge, for a question to change its count alone. */
+const sessionRows = new Map<string, { row: HTMLElement; count: HTMLElement }>();
+
+/** The list of sessions: drawn at sign-in and when the programme comes again (once a minute). */
+function renderSessions(): void {
+  const focused = focusedKey();
   const nav = byId('sessions');
   const parts: HTMLElement[] = [];
+  sessionRows.clear();
   for (const day of state.programme?.days ?? []) {
     parts.push(el('h2', 'day', day.day));
-    const list = el('ul', 'session-list');
-    for (const s of day.sessions) {
+    let list = el('ul', 'session-list');
+    for (const [index, s] of day.sessions.entries()) {
+      if (index > 0 && index % ROWS_PER_LIST === 0) {
+        parts.push(list);
+        list = el('ul', 'session-list');
+      }
       const row = button('', 'session-row', () => select(s.sessionId));
       row.dataset['key'] = `session-${s.sessionId}`;
       row.dataset['session'] = s.sessionId;
       if (s.sessionId === state.selected) row.setAttribute('aria-current', 'true');
-      const count = counts.get(s.sessionId) ?? 0;
       const top = el('span', 'session-top');
       if (s.running) top.append(el('span', 'badge now', 'Now'));
       if (s.start) top.append(el('span', 'session-time', timeRange(s)));
       if (s.heading) top.append(el('span', 'session-heading', s.heading));
       row.append(top, el('span', 'session-title', s.title));
-      const badge = el('span', count > 0 ? 'count' : 'count none', `${count} new`);
-      row.append(badge);
+      const count = el('span');
+      row.append(count);
+      sessionRows.set(s.sessionId, { row, count });
+      showCount(s.sessionId);
       const item = el('li', s.running ? 'running' : '');
       item.append(row);
       list.append(item);
@@ -385,9 +439,18 @@ function renderSessions(): void {
   }
   if (parts.length === 0) parts.push(el('p', 'placeholder', 'This event has no programme yet.'));
   nav.replaceChildren(...parts);
+  refocus(focused);
 }
 
-/** Fetches the open session's rating comments, then redraws. */
+function showCount(sessionId: string): void {
+  const badge = sessionRows.get(sessionId)?.count;
+  if (!badge) return;
+  const count = state.counts.get(sessionId) ?? 0;
+  badge.className = count > 0 ? 'count' : 'count none';
+  badge.textContent = `${count} new`;
+}
+
+/** Fetches the open session's rating comments, then draws its ratings again. */
 async function refreshComments(): Promise<void> {
   const sessionId = state.selected;
   const session = sessionId === undefined ? undefined : findSession(sessionId);
@@ -396,41 +459,85 @@ async function refreshComments(): Promise<void> {
     const list = await loadComments(ui, state.eventId, session.sessionId);
     if (state.selected !== sessionId) return;
     state.comments = { sessionId: session.sessionId, list };
-    render();
+    showRatings();
   } catch (error) {
     ui.failed(error, 'The ratings could not be loaded. Please try again.');
   }
 }
 
 function select(sessionId: string): void {
+  if (state.selected !== undefined)
+    sessionRows.get(state.selected)?.row.removeAttribute('aria-current');
   state.selected = sessionId;
+  sessionRows.get(sessionId)?.row.setAttribute('aria-current', 'true');
   void refreshComments();
   document.body.classList.add('reading');
-  render();
+  renderSession();
+  renderStage();
   byId('session-title')?.focus();
 }
 
+/** The open session's pane: its parts, and a card per question by id. */
+interface Pane {
+  sessionId: string;
+  header: HTMLElement;
+  summary: HTMLElement;
+  ratings: HTMLElement;
+  empty: HTMLElement;
+  shown: HTMLElement;
+  hiddenHeading: HTMLElement;
+  hidden: HTMLElement;
+  cards: Map<number, HTMLElement>;
+}
+let pane: Pane | undefined;
+
 function renderSession(): void {
+  const focused = focusedKey();
   const section = byId('session');
   const sessionId = state.selected;
   const session = sessionId === undefined ? undefined : findSession(sessionId);
   if (sessionId === undefined || !session) {
+    pane = undefined;
     document.body.classList.remove('reading');
     section.replaceChildren(el('p', 'placeholder', 'Choose a session to read its questions.'));
     return;
   }
-  const all = questionsOf(sessionId);
-  const shown = all.filter((q) => !q.hidden);
-  const hidden = all.filter((q) => q.hidden);
+  pane = {
+    sessionId,
+    header: sessionHeader(session),
+    summary: el('p', 'session-summary'),
+    ratings: sessionRatings(session),
+    empty: el('p', 'placeholder', 'No questions yet.'),
+    shown: el('ul', 'questions'),
+    hiddenHeading: el('h3', 'hidden-heading'),
+    hidden: el('ul', 'questions hidden-questions'),
+    cards: new Map(),
+  };
+  section.replaceChildren(
+    pane.header,
+    pane.summary,
+    pane.ratings,
+    pane.empty,
+    pane.shown,
+    pane.hiddenHeading,
+    pane.hidden,
+  );
+  fillPane(pane);
+  refocus(focused);
+}
 
+function sessionHeader(session: Session): HTMLElement {
+  const { sessionId } = session;
   const header = el('div', 'session-header');
   const back = button('‹ Sessions', 'back light', () => {
     document.body.classList.remove('reading');
     document.querySelector<HTMLElement>(`[data-session="${CSS.escape(sessionId)}"]`)?.focus();
   });
+  back.dataset['key'] = 'back';
   const title = el('h2', '', session.title);
   title.id = 'session-title';
   title.tabIndex = -1;
+  title.dataset['key'] = 'session-title';
   const meta = [timeRange(session), session.heading].filter(Boolean).join(' · ');
   const actions = el('div', 'session-actions');
   const stage = button('Stage view', 'primary', () => openStage());
@@ -444,32 +551,91 @@ function renderSession(): void {
   actions.append(stage, csv, ratingsCsv);
   if (state.programme?.audienceQuestions)
     actions.append(audienceSwitch(ui, state.eventId, session));
-  const order = orderSwitch(ui, state.order, (chosen) => {
-    state.order = chosen;
-    render();
-  });
+  const order = orderSwitch(ui, state.order, chooseOrder);
   header.append(back, title, el('p', 'session-meta', meta), actions, order);
-
-  const summary = el(
-    'p',
-    'session-summary',
-    `${shown.filter(isNew).length} new · ${all.length} in all`,
-  );
-  const comments = state.comments?.sessionId === sessionId ? state.comments.list : [];
-  const parts: HTMLElement[] = [header, summary, ratingsPanel(ui, session, comments)];
-  if (shown.length === 0) parts.push(el('p', 'placeholder', 'No questions yet.'));
-  else parts.push(questionList(shown, 'questions'));
-  if (hidden.length > 0) {
-    parts.push(el('h3', 'hidden-heading', `Hidden (${hidden.length})`));
-    parts.push(questionList(hidden, 'questions hidden-questions'));
-  }
-  section.replaceChildren(...parts);
+  return header;
 }
 
-function questionList(questions: Question[], className: string): HTMLElement {
-  const list = el('ul', className);
-  for (const q of questions) list.append(questionCard(q));
-  return list;
+function sessionRatings(session: Session): HTMLElement {
+  const comments = state.comments?.sessionId === session.sessionId ? state.comments.list : [];
+  return ratingsPanel(ui, session, comments);
+}
+
+/** The cards keep their selves and only move; the stage follows the same order. */
+function chooseOrder(order: Order): void {
+  state.order = order;
+  showHeader();
+  if (pane) fillPane(pane);
+  renderStage();
+}
+
+/** The open session's header, from the programme as it is now (its switch may have changed). */
+function showHeader(): void {
+  const session = pane && findSession(pane.sessionId);
+  if (!pane || !session) return;
+  const focused = focusedKey();
+  const header = sessionHeader(session);
+  pane.header.replaceWith(header);
+  pane.header = header;
+  refocus(focused);
+}
+
+function showRatings(): void {
+  const session = pane && findSession(pane.sessionId);
+  if (!pane || !session) return;
+  const ratings = sessionRatings(session);
+  pane.ratings.replaceWith(ratings);
+  pane.ratings = ratings;
+}
+
+/** What the programme says of the open session: its header and its ratings, not its cards. */
+function redrawSessionParts(): void {
+  showHeader();
+  showRatings();
+}
+
+/** A question changed: its card is made anew, the others only move into their places. */
+function redrawCard(id: number): void {
+  if (!pane) return;
+  const focused = focusedKey();
+  const old = pane.cards.get(id);
+  pane.cards.delete(id);
+  fillPane(pane);
+  old?.remove();
+  if (focused?.startsWith(`q-${id}-`)) refocus(focused);
+}
+
+/** Puts every card of the open session in its list and place, making those it lacks. */
+function fillPane(p: Pane): void {
+  const all = questionsOf(p.sessionId);
+  const shown = all.filter((q) => !q.hidden);
+  const hidden = all.filter((q) => q.hidden);
+  placeCards(p, p.shown, shown);
+  placeCards(p, p.hidden, hidden);
+  p.summary.textContent = `${shown.filter(isNew).length} new · ${all.length} in all`;
+  p.empty.hidden = shown.length > 0;
+  p.shown.hidden = shown.length === 0;
+  p.hiddenHeading.textContent = `Hidden (${hidden.length})`;
+  p.hiddenHeading.hidden = p.hidden.hidden = hidden.length === 0;
+}
+
+function placeCards(p: Pane, list: HTMLElement, questions: readonly Question[]): void {
+  let next = list.firstElementChild;
+  for (const q of questions) {
+    let card = p.cards.get(q.id);
+    if (!card) {
+      card = questionCard(q);
+      p.cards.set(q.id, card);
+    }
+    if (card === next) next = next.nextElementSibling;
+    else list.insertBefore(card, next);
+  }
+  // What is left belongs to the other list, or to nothing.
+  while (next) {
+    const after = next.nextElementSibling;
+    next.remove();
+    next = after;
+  }
 }
 
 function speakersText(q: Question): string {
@@ -545,7 +711,7 @@ const ui: Ui = {
   failed: (error, message) => {
     if (!(error instanceof SignedOut)) setStatus(message);
   },
-  render: () => render(),
+  redrawSession: () => redrawSessionParts(),
 };
 
 // ---- Stage view: one question at a time, for the chair
@@ -562,7 +728,7 @@ function openStage(): void {
   byId('stage').hidden = false;
   document.body.classList.add('staging');
   // The inbox behind the stage takes no focus and no clicks while it is shown.
-  for (const id of ['toolbar', 'main']) byId(id).inert = true;
+  for (const id of ['toolbar', 'announce', 'main']) byId(id).inert = true;
   renderStage();
   byId('stage-next').focus();
 }
@@ -572,7 +738,7 @@ function closeStage(): void {
   state.stage = undefined;
   byId('stage').hidden = true;
   document.body.classList.remove('staging');
-  for (const id of ['toolbar', 'main']) byId(id).inert = false;
+  for (const id of ['toolbar', 'announce', 'main']) byId(id).inert = false;
   document.querySelector<HTMLElement>('[data-key="stage"]')?.focus();
 }
 
@@ -604,6 +770,18 @@ function renderStage(): void {
 }
 
 // ---- Wiring
+
+const announcements = announcementPanel({
+  api,
+  eventId: () => state.eventId,
+  signedOut: (error) => error instanceof SignedOut,
+  refusal: async (error) => {
+    if (!(error instanceof Refused)) return undefined;
+    const body = (await error.response.json().catch(() => undefined)) as
+      { message?: unknown } | undefined;
+    return typeof body?.message === 'string' ? body.message : undefined;
+  },
+});
 
 function wire(): void {
   byId('sign-in').addEventListener('submit', (event) => {

@@ -27,6 +27,7 @@ import {
   type ServerPrefix,
 } from '../../common/server-prefixes.js';
 import { logRefusals, RefusalLog, type RefusalLogOptions } from './refusals.js';
+import announcements from './plugins/announcements.js';
 import eventStore from './plugins/event-store.js';
 import questionStore from './plugins/question-store.js';
 import appRoutes, { isAppPath } from './routes/app/index.js';
@@ -55,6 +56,8 @@ export interface BuildOptions {
   connections?: Partial<ConnectionLimits>;
   /** Other bounds for the log of refused requests. */
   refusals?: RefusalLogOptions;
+  /** How often the announcements are read from the store (ms). */
+  announcementIntervalMs?: number;
 }
 
 declare module 'fastify' {
@@ -155,6 +158,7 @@ export async function buildApp(
     questionDb: config.questionDb,
     timeoutMs: config.questionDbTimeoutMs,
   });
+  await app.register(announcements, { intervalMs: options.announcementIntervalMs });
 
   // The offline worker leaves only the server's own prefixes to the network: a route elsewhere
   // would be answered with the app by a browser that has opened it.

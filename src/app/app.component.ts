@@ -5,6 +5,7 @@ import {
   ErrorHandler,
   Injector,
   Type,
+  effect,
   inject,
   runInInjectionContext,
   viewChild,
@@ -79,6 +80,7 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     this.initializeApp();
+    this.showAnnouncements();
     this.events.subscribe('navToPush', (request) => this.route(request));
     window.addEventListener('hashchange', () => this.openAddress(location.hash));
     // Links anywhere in the app, server HTML included: in-app addresses open screens, the rest leave the app.
@@ -104,6 +106,21 @@ export class MyApp implements AfterViewInit {
     if (controlledByWorker()) this.startOfflineUse();
     else
       runInInjectionContext(this.injector, afterFirstData).subscribe(() => this.startOfflineUse());
+  }
+
+  /** The organisers' announcement as a banner; its code comes with the first one to show. */
+  private showAnnouncements(): void {
+    let used = false;
+    effect(() => {
+      const announcement = this.data.announcement();
+      if (!announcement && !used) return;
+      used = true;
+      import('./announcement-banner')
+        .then(({ showAnnouncement }) =>
+          showAnnouncement(announcement, (shown) => this.data.dismissAnnouncement(shown)),
+        )
+        .catch((error: unknown) => this.errors.handleError(error));
+    });
   }
 
   private startOfflineUse(): void {

@@ -98,6 +98,7 @@ export const ROUTES: ReadonlyMap<string, ScreenRef> = new Map<string, ScreenRef>
   ['sponsorDetails', SCREENS.sponsorDetails],
   ['viewMap', SCREENS.maps],
   ['viewMagazine', SCREENS.magazine],
+  ['changes', () => import('../pages/changes/changes').then((m) => m.ChangesPage)],
 ]);
 
 /** Fetches the menu's and the routes' screens ahead, so that they open at once, also offline. */

@@ -38,6 +38,9 @@ export interface EventStoreOptions {
   reportDelayMs?: number;
 }
 
+/** Manifest members that come from elsewhere than the folder's files (the announcements). */
+type ExtraMembers = () => ReadonlyMap<string, string> | undefined;
+
 /** Problems written to the log one by one; the rest are counted. */
 export const LOGGED_PROBLEMS = 20;
 
@@ -66,6 +69,7 @@ export class EventFolder {
     readonly id: string,
     readonly dir: string,
     private readonly options: EventStoreOptions,
+    private readonly extraMembers: ExtraMembers = () => undefined,
   ) {
     this.watcher = startWatch(dir, options.log, (file) => {
       this.dirty = true;
@@ -118,10 +122,15 @@ export class EventFolder {
       if (this.checkFile(file)) changed = true;
     }
     if (changed) {
-      this.manifestBody = this.buildManifest();
-      this.manifestTag = `W/"${documentVersion(this.manifestBody)}"`;
+      this.rebuildManifest();
       this.scheduleReport();
     }
+  }
+
+  /** Makes the manifest anew; also when a member from elsewhere changed. */
+  rebuildManifest(): void {
+    this.manifestBody = this.buildManifest();
+    this.manifestTag = `W/"${documentVersion(this.manifestBody)}"`;
   }
 
   /** Logs the folder's problems after a load or a change, off the request that found it. */
@@ -225,6 +234,7 @@ export class EventFolder {
       const document = this.documents.get(file);
       if (document) manifest[manifestMember(name)] = document.version;
     }
+    for (const [member, version] of this.extraMembers() ?? []) manifest[member] = version;
     manifest['refreshDelay'] = this.options.refreshDelay;
     return Buffer.from(JSON.stringify(manifest));
   }
@@ -233,6 +243,7 @@ export class EventFolder {
 /** All events under the events folder: every sub-folder whose name is made of digits. */
 export class EventStore {
   private readonly events = new Map<string, EventFolder>();
+  private readonly extraMembers = new Map<string, Map<string, string>>();
   private lastScan = 0;
   private rootChanged = false;
   private readonly watcher: FSWatcher | undefined;
@@ -260,6 +271,20 @@ export class EventStore {
     return [...this.events.keys()];
   }
 
+  /**
+   * Sets a member of an event's manifest that no file of its folder gives (undefined takes it
+   * out); kept for a folder that appears later too.
+   */
+  setManifestMember(eventId: string, member: string, version: string | undefined): void {
+    const members = this.extraMembers.get(eventId) ?? new Map<string, string>();
+    if (members.get(member) === version) return;
+    if (version === undefined) members.delete(member);
+    else members.set(member, version);
+    if (members.size > 0) this.extraMembers.set(eventId, members);
+    else this.extraMembers.delete(eventId);
+    this.events.get(eventId)?.rebuildManifest();
+  }
+
   close(): void {
     this.watcher?.close();
     for (const event of this.events.values()) event.close();
@@ -280,7 +305,10 @@ export class EventStore {
       if (!EVENT_ID.test(name) || this.events.has(name)) continue;
       const dir = path.join(this.root, name);
       if (!statSync(dir, { throwIfNoEntry: false })?.isDirectory()) continue;
-      this.events.set(name, new EventFolder(name, dir, this.options));
+      this.events.set(
+        name,
+        new EventFolder(name, dir, this.options, () => this.extraMembers.get(name)),
+      );
     }
   }
 }

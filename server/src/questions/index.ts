@@ -26,3 +26,4 @@ export async function openQuestionStore(
   }
   return openSqliteStore(target, options);
 }
+export type { Announcement, AnnouncementStore } from './announcements.js';

@@ -1,5 +1,6 @@
 // Attendees' questions in PostgreSQL, shared by every server instance that names the same database.
 import pg from 'pg';
+import { POSTGRES_ANNOUNCEMENTS_STEP, postgresAnnouncements } from './announcements.js';
 import { POSTGRES_AUDIENCE_STEP } from './audience.js';
 import { postgresAudience } from './audience-postgres.js';
 import { WriteFaults } from './faults.js';
@@ -42,6 +43,7 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
      ADD COLUMN fingerprint TEXT;
    ALTER TABLE questions DROP CONSTRAINT questions_idempotency_key_key;
    CREATE UNIQUE INDEX questions_by_device_key ON questions (device_id, idempotency_key);`,
+  POSTGRES_ANNOUNCEMENTS_STEP,
   POSTGRES_AUDIENCE_STEP,
 ];
 
@@ -226,6 +228,7 @@ export async function openPostgresStore(
     ]);
 
   const store: QuestionStore = {
+    announcements: postgresAnnouncements({ query, write }),
     ...postgresAudience({ write, query, notify }),
     async add(question, options): Promise<AddResult> {
       const {

@@ -1,6 +1,7 @@
 // Attendees' questions in one SQLite file: each one is on disk before the attendee is thanked.
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
+import { SQLITE_ANNOUNCEMENTS_STEP, sqliteAnnouncements } from './announcements.js';
 import { SQLITE_AUDIENCE_STEP } from './audience.js';
 import { sqliteAudience } from './audience-sqlite.js';
 import { WriteFaults } from './faults.js';
@@ -46,6 +47,7 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
    ALTER TABLE questions ADD COLUMN fingerprint TEXT;
    DROP INDEX questions_by_key;
    CREATE UNIQUE INDEX questions_by_device_key ON questions (device_id, idempotency_key);`,
+  SQLITE_ANNOUNCEMENTS_STEP,
   // Votes (counted on the question too), ratings and the chair's switch for the audience.
   SQLITE_AUDIENCE_STEP,
 ];
@@ -168,6 +170,10 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       .map(fromRow);
 
   const store: QuestionStore = {
+    announcements: sqliteAnnouncements(db, {
+      read: retrying,
+      write: (work) => writing(() => db.transaction(work).immediate()),
+    }),
     ...sqliteAudience(db, { writing, retrying, announce }),
     async add(question, options) {
       const { idempotencyKey, deviceId, fingerprint, reply, receivedAt = new Date() } = options;

@@ -1,4 +1,5 @@
 // The question store as the routes see it: one interface, kept in SQLite (the default) or PostgreSQL.
+import type { AnnouncementStore } from './announcements.js';
 import type { AudienceStore } from './audience.js';
 
 export interface NewQuestion {
@@ -80,6 +81,8 @@ export class KeyConflictError extends Error {
 }
 
 export interface QuestionStore extends AudienceStore {
+  /** The organisers' announcements, kept in the same store. */
+  readonly announcements: AnnouncementStore;
   /** Stores a question durably before it resolves; a key reused for another question throws KeyConflictError. */
   add(question: NewQuestion, options: AddOptions): Promise<AddResult>;
   /** Oldest first (by receivedAt, then id). */

@@ -10,6 +10,7 @@ import {
   OnInit,
   Type,
   createComponent,
+  effect,
   inject,
   input,
   signal,
@@ -63,6 +64,15 @@ export class HomePage implements OnInit, AfterViewInit {
   constructor() {
     this.getWelcome();
     this.events.listen('dataloaded:appInfo', () => this.getWelcome());
+    // The notice of changes to starred sessions comes in a chunk of its own, once there is one.
+    let noticeShown = false;
+    effect(() => {
+      if (noticeShown || this.data.sessionChanges().length === 0) return;
+      noticeShown = true;
+      import('./change-notice')
+        .then(({ ChangeNoticeComponent }) => this.showCard(ChangeNoticeComponent, '.changes-host'))
+        .catch((error: unknown) => console.warn('The change notice could not load:', error));
+    });
   }
 
   ngOnInit(): void {
@@ -72,13 +82,13 @@ export class HomePage implements OnInit, AfterViewInit {
   ngAfterViewInit(): void {
     // The now-and-next card comes in a chunk of its own, after the screen has drawn.
     import('./now-next')
-      .then(({ NowNextComponent }) => this.showCard(NowNextComponent))
+      .then(({ NowNextComponent }) => this.showCard(NowNextComponent, '.now-next-host'))
       .catch((error: unknown) => console.warn('The now-and-next card could not load:', error));
   }
 
   /** Draws the card in its place, for the life of this screen. */
-  private showCard(card: Type<unknown>): void {
-    const host = this.host.querySelector<HTMLElement>('.now-next-host');
+  private showCard(card: Type<unknown>, place: string): void {
+    const host = this.host.querySelector<HTMLElement>(place);
     // The chunk can arrive after the attendee has left this screen.
     const destroyRef = this.injector.get(DestroyRef);
     if (!host || destroyRef.destroyed) return;

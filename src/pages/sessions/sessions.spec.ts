@@ -2,6 +2,8 @@ import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Agenda, agendaSessions } from '../../providers/event-data/agenda';
+import { ChangeNotices } from '../../providers/event-data/change-notices';
+import { placing } from '../../providers/event-data/session-changes';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { filterSessions } from '../../providers/event-data/queries';
 import type { SessionRecord, SessionsDoc } from '../../providers/event-data/types';
@@ -57,6 +59,7 @@ describe('SessionsPage', () => {
   let doc: SessionsDoc | undefined;
   let stored: { resolve: (value: unknown) => void };
   let agenda: Agenda;
+  let notices: ChangeNotices;
   let agendaChoice: unknown;
   const data = {
     filterSessions: vi.fn((term: string) => filterSessions(doc, term)),
@@ -70,6 +73,9 @@ describe('SessionsPage', () => {
       return agenda.refs;
     },
     isInAgenda: (s: SessionRecord) => agenda.has(s),
+    get changedSessions() {
+      return notices.marks;
+    },
     toggleAgenda: (s: SessionRecord) => agenda.toggle(s),
     getAgendaSessions: () => agendaSessions(doc, agenda.refs()),
     getCalendar: vi.fn(),
@@ -83,6 +89,8 @@ describe('SessionsPage', () => {
     doc = PROGRAMME;
     agenda = new Agenda(() => undefined);
     agenda.load(null);
+    notices = new ChangeNotices(() => undefined);
+    notices.load(null);
     agendaChoice = null;
     data.setVar.mockClear();
     TestBed.configureTestingModule({
@@ -474,6 +482,38 @@ describe('SessionsPage', () => {
       await vi.advanceTimersByTimeAsync(700);
       fixture.detectChanges();
       expect(names()).toEqual(['Opening']);
+    });
+
+    it("shows a starred session's change in place of its time while it holds, and none on others", async () => {
+      doc = keyed;
+      notices.add([
+        {
+          sessionid: 1,
+          sessionkey: 1,
+          kind: 'moved',
+          title: 'Opening',
+          text: 'Moved to Hall A',
+          at: 1,
+          ...placing(keyed.TIMELINE![0]!.sessions![0]!),
+        },
+      ]);
+      const { el, settle } = await open();
+      stored.resolve(null);
+      await settle();
+      const timeOf = (name: string) =>
+        [...el.querySelectorAll('.session-row')]
+          .find((row) => row.querySelector('.session-name')?.textContent === name)!
+          .querySelector('.session-time')!;
+      const before = timeOf('Opening').textContent;
+      expect(timeOf('Opening').classList.contains('change-mark')).toBe(false);
+      starOf(el, 'Opening').click();
+      await settle();
+      expect(timeOf('Opening').textContent).toBe('Moved to Hall A');
+      expect(timeOf('Opening').classList.contains('change-mark')).toBe(true);
+      expect(el.querySelectorAll('.change-mark')).toHaveLength(1);
+      starOf(el, 'Opening').click();
+      await settle();
+      expect(timeOf('Opening').textContent).toBe(before);
     });
 
     it('restores the chosen chip from the store', async () => {

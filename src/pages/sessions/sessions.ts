@@ -23,6 +23,7 @@ import { exportMessage, handOverCalendar } from '../../app/calendar-file';
 import { listNote } from '../../app/list-text';
 import { HtmlPipe } from '../../app/html-renderer';
 import { ClashMarkComponent, starLabel } from '../../app/star-toggle';
+import { stillHolds } from '../../providers/event-data/session-changes';
 import { hasRef, refKey } from '../../providers/event-data/ids';
 import { findClashes } from '../../providers/event-data/schedule';
 import { SearchField } from '../../app/search-field';
@@ -386,7 +387,17 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     toggleStar: (session) => this.data.toggleAgenda(session),
     strips: this.strips,
     onScreen: computed(() => cardsOnScreen(this.listWidth())),
+    changes: this.data.changedSessions,
+    changeMark: (line, session) => this.changeMark(line, session),
   };
+
+  /** A starred session's change ("Moved to Hall B, 2:00 PM"), shown in place of its time line. */
+  protected changeMark(line: SessionLine, session: SessionRecord): string | undefined {
+    const change = line.ref === undefined ? undefined : this.data.changedSessions().get(line.ref);
+    return change && this.starred().has(line.ref!) && stillHolds(change, session)
+      ? change.text
+      : undefined;
+  }
 
   /** The star stands alone in a row: its label names its session. */
   protected starLabel(line: SessionLine, starred: boolean): string {

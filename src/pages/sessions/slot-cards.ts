@@ -35,6 +35,9 @@ export interface CardActions {
   strips: SlotStrips;
   /** Cards a strip shows before it is moved: those wholly on the screen and the next one's edge. */
   onScreen: Signal<number>;
+  /** Changes to starred sessions; a card shows its session's in place of its time line. */
+  changes: Signal<unknown>;
+  changeMark(line: SessionLine, session: SessionRecord): string | undefined;
 }
 
 /** One card's elements, and what they show now (written only when it changes). */
@@ -46,7 +49,11 @@ interface Card {
   star: HTMLButtonElement;
   agenda: HTMLElement;
   shown?: SessionLine;
+  session?: SessionRecord;
+  /** The line under the title as the slot gives it, and as shown (a change takes its place). */
+  slotLine?: string;
   shownLine?: string;
+  changed?: boolean;
   starred?: boolean;
   starLabel?: string;
   clash?: ComponentRef<ClashMarkComponent>;
@@ -210,8 +217,8 @@ export class SlotCardsDirective implements Strip, OnDestroy {
       card.name.classList.toggle('plv-html', line.markup);
       card.star.hidden = !line.ref;
     }
-    const text = slot.end ? line.room : line.until;
-    if (card.shownLine !== text) card.line.textContent = card.shownLine = text;
+    card.session = session;
+    card.slotLine = slot.end ? line.room : line.until;
     this.mark(card, line, untracked(this.actions));
   }
 
@@ -219,6 +226,7 @@ export class SlotCardsDirective implements Strip, OnDestroy {
   private markAgenda(actions: CardActions): void {
     actions.starred();
     actions.clashes();
+    actions.changes();
     for (const card of [...this.front, ...this.rest])
       if (card.shown) this.mark(card, card.shown, actions);
   }
@@ -230,6 +238,13 @@ export class SlotCardsDirective implements Strip, OnDestroy {
       card.star.classList.toggle('starred', on);
       card.star.setAttribute('aria-pressed', String(on));
       card.star.textContent = on ? '★' : '☆';
+    }
+    const change = card.session && actions.changeMark(line, card.session);
+    const text = change ?? card.slotLine ?? '';
+    if (card.shownLine !== text) card.line.textContent = card.shownLine = text;
+    if (card.changed !== !!change) {
+      card.changed = !!change;
+      card.line.classList.toggle('change-mark', !!change);
     }
     const label = actions.starLabel(line, on);
     if (card.starLabel !== label) card.star.setAttribute('aria-label', (card.starLabel = label));

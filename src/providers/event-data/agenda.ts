@@ -67,6 +67,9 @@ export class Agenda {
   /** The references, in the order they were starred (read-only to the outside). */
   readonly refs: Signal<readonly SessionRef[]> = this.current;
   private early: SessionRef[] | undefined = [];
+  private markLoaded: () => void = () => undefined;
+  /** Resolves once the stored list has been read (or failed to be). */
+  readonly loaded = new Promise<void>((resolve) => (this.markLoaded = resolve));
 
   constructor(private readonly write: (refs: SessionRef[]) => void) {}
 
@@ -79,6 +82,7 @@ export class Agenda {
     for (const ref of early) refs = toggleRef(refs, ref);
     this.current.set(refs);
     if (early.length) this.write(refs);
+    this.markLoaded();
   }
 
   has(session: SessionRecord): boolean {

@@ -571,6 +571,88 @@ describe('EventDataProvider', () => {
     ]);
   });
 
+  it('tells of a starred session moved or cancelled by a new programme, not of a first one, across a restart', async () => {
+    const room = (sessionid: number, location: string) => ({
+      sessionid,
+      sessionkey: 1,
+      sessionname: `S${sessionid}`,
+      location,
+      sessiondate: '2019-06-11',
+      formattedstart: '9:30 AM',
+    });
+    const programme = (...sessions: object[]) => ({ TIMELINE: [{ sessions }] });
+    store.values.set('myAgenda', [
+      { sessionid: 1, sessionkey: 1 },
+      { sessionid: 2, sessionkey: 1 },
+    ]);
+    let provider = await start();
+    manifest().flush({ ...VERSIONS });
+    for (const r of dataRequests())
+      r.flush(fileOf(r) === 'sessions' ? programme(room(1, 'Hall A'), room(2, 'Hall A')) : {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(provider.sessionChanges()).toEqual([]);
+
+    provider.refreshNewData();
+    manifest().flush({ ...VERSIONS, data_sessions: 2 });
+    dataRequests()[0].flush(programme(room(1, 'Hall B'), room(3, 'Hall A')));
+    await vi.waitFor(() => expect(provider.unseenChanges()).toHaveLength(2));
+    expect(provider.unseenChanges().map((c) => [c.title, c.text])).toEqual([
+      ['S1', 'Moved to Hall B'],
+      ['S2', 'Cancelled'],
+    ]);
+    expect([...provider.changedSessions().keys()]).toEqual(['1/1']);
+    provider.markChangesSeen();
+    expect(provider.unseenChanges()).toEqual([]);
+
+    TestBed.resetTestingModule();
+    configure();
+    provider = await start();
+    expect(provider.sessionChanges()).toHaveLength(2);
+    expect(provider.unseenChanges()).toEqual([]);
+    expect(provider.changedSessions().get('1/1')?.text).toBe('Moved to Hall B');
+  });
+
+  it('shows the announcement the manifest names until dismissed, also after a restart, and none once withdrawn', async () => {
+    const announcements = (...texts: string[]) => ({
+      ANNOUNCEMENTS: texts.map((text, i) => ({
+        announcementid: texts.length - i,
+        text,
+        publishedat: `2019-06-11T1${texts.length - i}:00:00.000Z`,
+      })),
+    });
+    const announcementRequest = () =>
+      http.expectOne((r) => r.url.startsWith(BASE + '/announcements.json'));
+    store.values.set('data_dataSubversions', VERSIONS);
+    let provider = await start();
+    manifest().flush({ ...VERSIONS });
+    http.expectNone((r) => r.url.includes('announcements'));
+    expect(provider.announcement()).toBeUndefined();
+
+    // A failed fetch is tried again at the next poll.
+    provider.refreshNewData();
+    manifest().flush({ ...VERSIONS, data_announcements: 'a1' });
+    announcementRequest().flush('', { status: 503, statusText: 'Unavailable' });
+    provider.refreshNewData();
+    manifest().flush({ ...VERSIONS, data_announcements: 'a1' });
+    announcementRequest().flush(announcements('Lunch is served on the terrace'));
+    expect(provider.announcement()?.text).toBe('Lunch is served on the terrace');
+    provider.dismissAnnouncement(provider.announcement()!);
+    expect(provider.announcement()).toBeUndefined();
+
+    TestBed.resetTestingModule();
+    configure();
+    provider = await start();
+    manifest().flush({ ...VERSIONS, data_announcements: 'a2' });
+    announcementRequest().flush(
+      announcements('Keynote starts late', 'Lunch is served on the terrace'),
+    );
+    expect(provider.announcement()?.text).toBe('Keynote starts late');
+    provider.refreshNewData();
+    manifest().flush({ ...VERSIONS });
+    expect(provider.announcement()).toBeUndefined();
+    expect(store.values.get('dismissedAnnouncements')).toEqual(['1@2019-06-11T11:00:00.000Z']);
+  });
+
   it('ignores and logs a stored agenda that is not a list', async () => {
     store.values.set('myAgenda', { sessionid: 1, sessionkey: 1 });
     const provider = await start();

@@ -19,11 +19,20 @@ import {
   isNetworkFailure,
   needsFetch,
   pollMinutes,
+  sameVersion,
   storeKey,
   topic,
   versionText,
 } from './data-sets';
 import { AGENDA_KEY, Agenda, agendaSessions } from './agenda';
+import {
+  ANNOUNCEMENTS_FILE,
+  ANNOUNCEMENTS_KEY,
+  Announcement,
+  AnnouncementBoard,
+  DISMISSED_KEY,
+} from './announcements';
+import { CHANGES_KEY, ChangeNotices, type SessionChange } from './change-notices';
 import { deployedEventId } from './event-id';
 import type { CalendarFile } from './calendar';
 import { LinkType, formatEmail, formatTel, isDialable, linkAddress, nl2br } from './links';
@@ -109,6 +118,22 @@ export class EventDataProvider {
   private readonly agenda = new Agenda((refs) => this.setVar(AGENDA_KEY, refs));
   /** The starred sessions' references, as a signal for the screens that show stars. */
   readonly myAgenda: Signal<readonly SessionRef[]> = this.agenda.refs;
+
+  // Changes to starred sessions found when a new programme arrived ("sessionChanges").
+  private readonly notices = new ChangeNotices((state) => this.setVar(CHANGES_KEY, state));
+  /** Every change kept, newest first. */
+  readonly sessionChanges: Signal<readonly SessionChange[]> = this.notices.changes;
+  /** The changes found since the attendee last looked at the list. */
+  readonly unseenChanges: Signal<readonly SessionChange[]> = this.notices.unseen;
+  /** The newest change of each session still in the programme, by reference key. */
+  readonly changedSessions: Signal<ReadonlyMap<string, SessionChange>> = this.notices.marks;
+  /** The stored programme, for a first comparison that comes before the store has been read. */
+  private storedSessions: Promise<unknown> = Promise.resolve(null);
+
+  // The organisers' announcements, and the ones dismissed on this device ("dismissedAnnouncements").
+  private readonly board = new AnnouncementBoard((keys) => this.setVar(DISMISSED_KEY, keys));
+  /** The newest announcement this device has not dismissed. */
+  readonly announcement: Signal<Announcement | undefined> = this.board.shown;
 
   // Connection: set when a request fails for lack of network, cleared by the next success.
   /** Whether the last request found no network. */
@@ -306,6 +331,16 @@ export class EventDataProvider {
       : [];
   }
 
+  /** The attendee closed the announcement: it is not shown again, also after a restart. */
+  dismissAnnouncement(announcement: Announcement): void {
+    this.board.dismiss(announcement);
+  }
+
+  /** The attendee has looked at the changes found so far. */
+  markChangesSeen(): void {
+    this.notices.markSeen();
+  }
+
   // My Agenda.
   /** Whether the session is starred. */
   isInAgenda(session: SessionRecord): boolean {
@@ -314,6 +349,10 @@ export class EventDataProvider {
   /** Stars or unstars the session; false when it has no id and key to keep. */
   toggleAgenda(session: SessionRecord): boolean {
     return this.agenda.toggle(session);
+  }
+  /** The programme's session of that reference, if it holds it. */
+  findSession(ref: SessionRef): SessionRecord | undefined {
+    return agendaSessions(this.sessions, [ref])[0];
   }
   /** The starred sessions the programme holds now, in programme order. */
   getAgendaSessions(): SessionRecord[] {
@@ -624,8 +663,14 @@ export class EventDataProvider {
           this.data[name] = emptySet(name) as never;
         }
       };
-      this.getVar(storeKey(name)).then(useStored, () => useStored(null));
+      const read = this.getVar(storeKey(name));
+      if (name === 'sessions') this.storedSessions = read.catch(() => null);
+      read.then(useStored, () => useStored(null));
     }
+    this.getVar(CHANGES_KEY).then(
+      (stored) => this.notices.load(stored),
+      () => this.notices.load(null),
+    );
     // The news as last fetched, for a start without network; a fetched copy that came first wins.
     this.getVar(NEWS_KEY).then(
       (stored) => {
@@ -635,6 +680,14 @@ export class EventDataProvider {
         this.events.publish(topic('dailyNews'));
       },
       () => undefined,
+    );
+    this.getVar(ANNOUNCEMENTS_KEY).then(
+      (stored) => this.board.loadStored(stored),
+      () => undefined,
+    );
+    this.getVar(DISMISSED_KEY).then(
+      (stored) => this.board.loadDismissed(stored),
+      () => this.board.loadDismissed(null),
     );
     this.getVar(AGENDA_KEY).then(
       (stored) => this.agenda.load(stored),
@@ -678,8 +731,37 @@ export class EventDataProvider {
         this.startTimer(minutes);
       }
     }
+    this.checkAnnouncements(fresh, previous);
     this.dataSubversions = fresh;
     this.setVar(storeKey('dataSubversions'), fresh);
+  }
+
+  /**
+   * The manifest names the announcements' version only while there is any: without it there is
+   * none, and nothing is fetched.
+   */
+  private checkAnnouncements(fresh: VersionManifest, previous: VersionManifest): void {
+    const version = fresh[ANNOUNCEMENTS_KEY];
+    if (version === undefined || version === null) {
+      if (this.board.hasAny()) {
+        this.board.take(null);
+        this.setVar(ANNOUNCEMENTS_KEY, null);
+      }
+      return;
+    }
+    if (sameVersion(version, previous[ANNOUNCEMENTS_KEY])) return;
+    this.getDocument(ANNOUNCEMENTS_FILE).subscribe({
+      next: (doc) => {
+        if (!isRecord(doc))
+          return this.fetchFailed(
+            ANNOUNCEMENTS_KEY,
+            new Error(`${ANNOUNCEMENTS_FILE} is not a JSON object`),
+          );
+        this.board.take(doc);
+        this.setVar(ANNOUNCEMENTS_KEY, doc);
+      },
+      error: (error) => this.fetchFailed(ANNOUNCEMENTS_KEY, error),
+    });
   }
 
   private loadSet(name: DataSetName): void {
@@ -699,7 +781,9 @@ export class EventDataProvider {
         // Every event document is one object; anything else would blank the screens.
         if (!isRecord(doc))
           return this.loadFailed(name, new Error(`${set.file} is not a JSON object`));
+        const before = this.data[name];
         this.data[name] = doc as never;
+        if (name === 'sessions') this.noteSessionChanges(before as SessionsDoc | undefined, doc);
         this.settle(name);
         this.setVar(storeKey(name), doc);
         this.events.publish(topic(name));
@@ -709,6 +793,22 @@ export class EventDataProvider {
         this.loadFailed(name, error);
       },
     });
+  }
+
+  /**
+   * Compares a new programme with the one the app had, for the starred sessions; nothing is
+   * said on a first load, when there was none.
+   */
+  private noteSessionChanges(before: SessionsDoc | undefined, after: SessionsDoc): void {
+    const previous = before === undefined ? this.storedSessions : Promise.resolve(before);
+    Promise.all([previous, this.agenda.loaded])
+      .then(async ([old]) => {
+        const starred = this.agenda.refs();
+        if (!isRecord(old) || !Array.isArray(old['TIMELINE']) || starred.length === 0) return;
+        const { sessionChanges } = await import('./session-changes');
+        this.notices.add(sessionChanges(old, after, starred, Date.now()));
+      })
+      .catch((error: unknown) => this.errors.handleError(error));
   }
 
   /**
@@ -739,12 +839,15 @@ export class EventDataProvider {
       : ask();
   }
 
-  /** Forget the set's version so that the next poll asks for it again. */
   private loadFailed(name: DataSetName, error: unknown): void {
-    if (isNetworkFailure(error)) this.noteReach(false);
     this.settle(name);
+    this.fetchFailed(storeKey(name), error);
+  }
+
+  /** Forget the document's version so that the next poll asks for it again. */
+  private fetchFailed(key: string, error: unknown): void {
+    if (isNetworkFailure(error)) this.noteReach(false);
     this.errors.handleError(error);
-    const key = storeKey(name);
     if (this.dataSubversions && key in this.dataSubversions) {
       const { [key]: _forgotten, ...rest } = this.dataSubversions;
       this.dataSubversions = rest;

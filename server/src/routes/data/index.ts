@@ -1,14 +1,19 @@
 // GET /data/<eventId>/<file> (registered under /data): the event documents and the version manifest, from memory.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addVary, sendCompressed } from '../../compression.js';
+import { ANNOUNCEMENTS_FILE } from '../../plugins/announcements.js';
 import { isDocumentFile } from '../../plugins/event-store.js';
+import { StoreUnavailableError } from '../../questions/index.js';
 import { isNotModified, sendNotFound } from '../../files.js';
 import { badPathsNotFound, eventId, paramsSchema } from '../../schemas/paths.js';
 import { EVENT_DOCUMENTS } from '../../../../common/documents.js';
 
 const dataParams = paramsSchema({
   eventId,
-  file: { type: 'string', enum: ['subversioning.json', ...EVENT_DOCUMENTS.map((d) => d.file)] },
+  file: {
+    type: 'string',
+    enum: ['subversioning.json', ANNOUNCEMENTS_FILE, ...EVENT_DOCUMENTS.map((d) => d.file)],
+  },
 });
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -38,6 +43,7 @@ export default async function dataRoutes(app: FastifyInstance) {
         if (isNotModified(request, etag)) return reply.code(304).send();
         return reply.type(JSON_TYPE).send(event.manifest());
       }
+      if (file === ANNOUNCEMENTS_FILE) return sendAnnouncements(request, reply, eventId);
       const document = isDocumentFile(file) ? event.document(file) : undefined;
       if (!document) return sendNotFound(reply, `No document ${file} for event ${eventId}`);
       reply.header('cache-control', DATA_CACHE_CONTROL).header('etag', document.etag);
@@ -48,4 +54,22 @@ export default async function dataRoutes(app: FastifyInstance) {
       return sendCompressed(request, reply.type(JSON_TYPE), document.compressed);
     },
   );
+
+  /** Asked for only after the manifest named a new version: read as the store has it now. */
+  async function sendAnnouncements(request: FastifyRequest, reply: FastifyReply, eventId: string) {
+    let announcements;
+    try {
+      announcements = await app.announcements.document(eventId);
+    } catch (error) {
+      if (!(error instanceof StoreUnavailableError)) throw error;
+      request.log.warn({ err: error }, 'Announcements cannot be read');
+      return reply
+        .code(503)
+        .header('retry-after', '30')
+        .send({ statusCode: 503, error: 'Service Unavailable', message: 'Try again later' });
+    }
+    reply.header('cache-control', DATA_CACHE_CONTROL).header('etag', announcements.etag);
+    if (isNotModified(request, announcements.etag)) return reply.code(304).send();
+    return reply.type(JSON_TYPE).send(announcements.body);
+  }
 }

@@ -22,6 +22,7 @@ import {
   type SessionQuery,
 } from '../../schemas/organiser.js';
 import { FailureLimit, tokenChecker } from './access.js';
+import { announcementRoutes } from './announcements.js';
 import { audienceApi, withAudience } from './audience.js';
 import { loadPage } from './page.js';
 import { programme } from './programme.js';
@@ -154,6 +155,7 @@ export default async function organiserRoutes(
       ...(query.eventId !== undefined && { eventId: query.eventId }),
       ...(query.sessionId !== undefined && { sessionId: query.sessionId }),
     });
+    announcementRoutes(api, { eventOf, fail });
 
     api.get<{ Querystring: SessionQuery }>(
       '/api/programme',
