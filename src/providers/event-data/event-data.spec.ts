@@ -167,6 +167,35 @@ describe('EventDataProvider', () => {
     expect(provider.sessions).toEqual({ TIMELINE: [] });
   });
 
+  it("on a first visit shows the start page's appInfo before the store has answered", async () => {
+    const welcome = { welcomeHTML: '<p>Early</p>' };
+    window.__corvinetEarly = {
+      [BASE + '/appInfo.json']: Promise.resolve({
+        ok: true,
+        json: () => Promise.resolve(welcome),
+      } as Response),
+    };
+    // A new device's store is slow to open: nothing it holds can be waited for.
+    let openStore!: () => void;
+    const opened = new Promise<void>((done) => (openStore = done));
+    const read = store.get.bind(store);
+    vi.spyOn(store, 'get').mockImplementation((key) => opened.then(() => read(key)));
+    try {
+      const provider = await start();
+      expect(provider.appInfo).toEqual(welcome);
+      expect(published).toContain('dataloaded:appInfo');
+      openStore();
+      await vi.advanceTimersByTimeAsync(0);
+      manifest().flush(VERSIONS);
+      await vi.advanceTimersByTimeAsync(0);
+      // The manifest's load keeps the same reply: appInfo is not asked for again.
+      expect(dataRequests().map(fileOf)).not.toContain('appInfo');
+      expect(store.values.get('data_appInfo')).toEqual(welcome);
+    } finally {
+      delete window.__corvinetEarly;
+    }
+  });
+
   it('starts with every stored set, the stored manifest and the stored poll period', async () => {
     const stored: [key: string, read: (p: EventDataProvider) => unknown, topic: string][] = [
       ['data_appInfo', (p) => p.appInfo, 'appInfo'],

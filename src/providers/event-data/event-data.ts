@@ -112,6 +112,8 @@ export class EventDataProvider {
   /** Sets (and the news) that came from the store or the server, or failed to: lists stop saying "Loading". */
   private readonly settledSets = signal<ReadonlySet<string>>(new Set());
   private newsFetchedAt = 0;
+  /** Early replies taken before the manifest asked for them (see showEarlyAppInfo). */
+  private readonly earlyDocuments = new Map<string, Promise<unknown>>();
   private newsInFlight = false;
 
   // The attendee's starred sessions ("myAgenda"): read at start-up, written on every change.
@@ -160,6 +162,7 @@ export class EventDataProvider {
   readonly audienceTaken: Signal<number> = this.taken.asReadonly();
 
   constructor() {
+    this.showEarlyAppInfo();
     this.readStore();
     this.getDailyNewsFeed();
     this.startTimer(this.refreshDelay);
@@ -812,6 +815,22 @@ export class EventDataProvider {
   }
 
   /**
+   * On a first visit the start page has asked for appInfo already: home shows it as soon as it is
+   * in, without waiting for the store's first read and the manifest, whose load then keeps it.
+   */
+  private showEarlyAppInfo(): void {
+    const file = 'appInfo.json';
+    const early = takeEarlyReply(`${this.baseURL}/${file}`);
+    if (!early) return;
+    this.earlyDocuments.set(file, early);
+    void early.then((doc) => {
+      if (this.data.appInfo !== undefined || !isRecord(doc)) return;
+      this.data.appInfo = doc;
+      this.events.publish(topic('appInfo'));
+    });
+  }
+
+  /**
    * A document of the event: the start page's early reply when it has one, else a request, whose
    * download `progress` hears of as it comes.
    */
@@ -833,7 +852,8 @@ export class EventDataProvider {
               map((event) => event.body),
             )
         : this.http.get<unknown>(address + this.anticache);
-    const early = takeEarlyReply(address);
+    const early = this.earlyDocuments.get(file) ?? takeEarlyReply(address);
+    this.earlyDocuments.delete(file);
     return early
       ? from(early).pipe(switchMap((doc) => (doc === undefined ? ask() : of(doc))))
       : ask();
