@@ -8,6 +8,7 @@ import {
   effect,
   inject,
   runInInjectionContext,
+  signal,
   viewChild,
 } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -69,6 +70,8 @@ export class MyApp implements AfterViewInit {
     { title: 'Zelmar Daily News', component: SCREENS.dailynews, plvIcon: 'newspaper' },
   ];
   protected readonly hashtag = '#trOSKEL';
+  /** The menu's contents wait until the start is over, unless the menu is opened before. */
+  protected readonly menuOpening = signal(false);
 
   // Offline use of the web build: the line saying the programme shown is the saved one, the
   // reload offer of a new build, and the pictures fetched ahead for the map and the sponsors.

@@ -1,6 +1,7 @@
 // Ionic's Angular set-up without its router link: `provideIonicAngular` also provides an input
 // binder that depends on Angular's router, which brings the whole router into the first screen's
-// code and creates it at start, although this app has no router.
+// code and creates it at start, although this app has no router. Nor its modal and popover
+// controllers: the app opens neither, and they would bring both components into the first screen.
 import { DOCUMENT } from '@angular/common';
 import {
   EnvironmentProviders,
@@ -9,8 +10,6 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
 export function provideIonic(
@@ -24,7 +23,5 @@ export function provideIonic(
       initialize(config);
     }),
     AngularDelegate,
-    ModalController,
-    PopoverController,
   ]);
 }
