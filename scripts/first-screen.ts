@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 // Which scripts the first screen waits for, read from an Angular build made with `--stats-json`
 // (esbuild's metafile) and its index.html. The build step uses it to preload them; the benchmark
 // uses it to weigh them.
@@ -72,4 +76,20 @@ export function normalisePaths(outputs: Metafile['outputs']): Metafile['outputs'
     };
   }
   return result;
+}
+
+/** After a build step changed `files` (paths under the browser folder): the worker's hashes to match. */
+export function updateWorkerHashes(browserDir: string, files: readonly string[]): void {
+  const ngswFile = join(browserDir, 'ngsw.json');
+  if (files.length === 0 || !existsSync(ngswFile)) return;
+  const ngsw = JSON.parse(readFileSync(ngswFile, 'utf8')) as { hashTable?: Record<string, string> };
+  if (!ngsw.hashTable) return;
+  for (const file of files) {
+    const key = '/' + file;
+    if (key in ngsw.hashTable)
+      ngsw.hashTable[key] = createHash('sha1')
+        .update(readFileSync(join(browserDir, file)))
+        .digest('hex');
+  }
+  writeFileSync(ngswFile, JSON.stringify(ngsw, null, 2));
 }

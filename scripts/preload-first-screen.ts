@@ -2,8 +2,7 @@
 // index.html every script the first screen waits for, so a first visit fetches them all in one
 // round after the page instead of one round per level of imports (Angular's build preloads at most
 // ten). The offline worker's manifest gets the new hash of index.html.
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   type Metafile,
@@ -11,6 +10,7 @@ import {
   firstScreenFiles,
   modulePreloads,
   normalisePaths,
+  updateWorkerHashes,
 } from './first-screen';
 
 /** Adds the missing modulepreload links; gives the files it announced. Running it twice adds nothing. */
@@ -32,15 +32,6 @@ export function preloadFirstScreen(outDir: string): string[] {
   const updated = html.slice(0, at) + links + html.slice(at);
   writeFileSync(indexFile, updated);
 
-  const ngswFile = join(browserDir, 'ngsw.json');
-  if (existsSync(ngswFile)) {
-    const ngsw = JSON.parse(readFileSync(ngswFile, 'utf8')) as {
-      hashTable?: Record<string, string>;
-    };
-    if (ngsw.hashTable && '/index.html' in ngsw.hashTable) {
-      ngsw.hashTable['/index.html'] = createHash('sha1').update(updated).digest('hex');
-      writeFileSync(ngswFile, JSON.stringify(ngsw, null, 2));
-    }
-  }
+  updateWorkerHashes(browserDir, ['index.html']);
   return missing;
 }
