@@ -123,12 +123,12 @@ describe('EventDataProvider', () => {
   });
 
   it("takes the start page's early replies once, and asks again for one that failed", async () => {
-    const reply = (status: number, body: unknown) =>
-      Promise.resolve({ ok: status < 300, json: () => Promise.resolve(body) } as Response);
+    // As the start page leaves them: a failed one (or one not JSON) holds no document.
+    const reply = (body: unknown) => ({ document: Promise.resolve(body) });
     window.__corvinetEarly = {
-      [BASE + '/subversioning.json']: reply(200, VERSIONS),
-      [BASE + '/appInfo.json']: reply(200, { welcomeHTML: '<p>Early</p>' }),
-      [BASE + '/sessions.json']: reply(503, null),
+      [BASE + '/subversioning.json']: reply(VERSIONS),
+      [BASE + '/appInfo.json']: reply({ welcomeHTML: '<p>Early</p>' }),
+      [BASE + '/sessions.json']: { document: Promise.reject(new Error('503')) },
     };
     try {
       const provider = await start();
@@ -167,13 +167,10 @@ describe('EventDataProvider', () => {
     expect(provider.sessions).toEqual({ TIMELINE: [] });
   });
 
-  it("on a first visit shows the start page's appInfo before the store has answered", async () => {
+  it("on a first visit shows the start page's appInfo before the store has answered, at once when it came first", async () => {
     const welcome = { welcomeHTML: '<p>Early</p>' };
     window.__corvinetEarly = {
-      [BASE + '/appInfo.json']: Promise.resolve({
-        ok: true,
-        json: () => Promise.resolve(welcome),
-      } as Response),
+      [BASE + '/appInfo.json']: { document: Promise.resolve(welcome), arrived: welcome },
     };
     // A new device's store is slow to open: nothing it holds can be waited for.
     let openStore!: () => void;
@@ -181,8 +178,9 @@ describe('EventDataProvider', () => {
     const read = store.get.bind(store);
     vi.spyOn(store, 'get').mockImplementation((key) => opened.then(() => read(key)));
     try {
-      const provider = await start();
-      expect(provider.appInfo).toEqual(welcome);
+      // Home, made next, draws it in its first frame.
+      expect(TestBed.inject(EventDataProvider).appInfo).toEqual(welcome);
+      await start();
       expect(published).toContain('dataloaded:appInfo');
       openStore();
       await vi.advanceTimersByTimeAsync(0);

@@ -816,18 +816,21 @@ export class EventDataProvider {
 
   /**
    * On a first visit the start page has asked for appInfo already: home shows it as soon as it is
-   * in, without waiting for the store's first read and the manifest, whose load then keeps it.
+   * in (at once when it came before the app's code), without waiting for the store's first read
+   * and the manifest, whose load then keeps it.
    */
   private showEarlyAppInfo(): void {
     const file = 'appInfo.json';
     const early = takeEarlyReply(`${this.baseURL}/${file}`);
     if (!early) return;
-    this.earlyDocuments.set(file, early);
-    void early.then((doc) => {
+    this.earlyDocuments.set(file, early.document);
+    const show = (doc: unknown) => {
       if (this.data.appInfo !== undefined || !isRecord(doc)) return;
       this.data.appInfo = doc;
       this.events.publish(topic('appInfo'));
-    });
+    };
+    if (early.arrived !== undefined) show(early.arrived);
+    else void early.document.then(show);
   }
 
   /**
@@ -852,7 +855,7 @@ export class EventDataProvider {
               map((event) => event.body),
             )
         : this.http.get<unknown>(address + this.anticache);
-    const early = this.earlyDocuments.get(file) ?? takeEarlyReply(address);
+    const early = this.earlyDocuments.get(file) ?? takeEarlyReply(address)?.document;
     this.earlyDocuments.delete(file);
     return early
       ? from(early).pipe(switchMap((doc) => (doc === undefined ? ask() : of(doc))))
