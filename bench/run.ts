@@ -27,8 +27,9 @@ const RATES = [1, 4];
 const LATENCY_MS = 100;
 /** First visits at each rate, the worst of which is judged. */
 const FIRST_VISITS = 10;
-/** `npm run bench -- startup`: the bundle and the start-up figures alone. */
+/** `npm run bench -- startup`: the bundle and the start-up figures alone, each of their parts. */
 const STARTUP_ONLY = process.argv.slice(2).includes('startup');
+const STARTUP_PARTS = ['startup', 'latency', 'workerAnswer', 'latencyHttps', 'heldBack'];
 
 /** The organisers' inbox on the conference event: a server of its own, with the token set. */
 async function inboxFigures(browser: Browser, appDir: string, runs: number) {
@@ -69,7 +70,8 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args.length === 1 && args[0] === 'load') return loadOnly();
   if (args.length === 1 && args[0] === 'inbox') return inboxOnly();
-  const only = new Set(args);
+  // "startup" alone names the whole group; with other names, the part of that key.
+  const only = new Set(args.length === 1 && args[0] === 'startup' ? STARTUP_PARTS : args);
   const began = Date.now();
   const work = mkdtempSync(join(tmpdir(), 'corvinet-bench-'));
   const results: BenchResults = {
