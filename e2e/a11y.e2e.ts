@@ -465,6 +465,13 @@ describe('what axe does not see', () => {
       'wine',
       /^(\d+) news items? found$/,
     ],
+    [
+      'sessions',
+      'page-sessions',
+      (page) => chooseMenu(page, 'Sessions'),
+      'keynote',
+      /^(\d+) sessions? found$/,
+    ],
   ];
 
   it.each(lists)(
@@ -474,12 +481,12 @@ describe('what axe does not see', () => {
       await open(page);
       const screen = await waitForScreen(page, tag);
       const status = screen.locator('app-list-status [role="status"]');
-      await expect(status.textContent()).resolves.toBe('');
+      await expect.poll(() => status.textContent()).toBe('');
       await mark(status);
       await screen.locator('ion-searchbar input').fill(term);
       await expect.poll(() => status.textContent()).toMatch(found);
       const count = Number(found.exec((await status.textContent()) ?? '')![1]);
-      const rows = screen.locator('.speaker, .sponsor, .trial, .news-item');
+      const rows = screen.locator('.speaker, .sponsor, .trial, .news-item, button.session');
       expect(await rows.count()).toBe(count);
       await screen.locator('ion-searchbar input').fill('zzzz');
       await expect.poll(() => status.textContent()).toBe(`No ${things} match "zzzz"`);
@@ -489,6 +496,19 @@ describe('what axe does not see', () => {
       await page.context().close();
     },
   );
+
+  it('sessions: the same status line says how to start an agenda when My Agenda shows nothing', async () => {
+    const page = await home();
+    await chooseMenu(page, 'Sessions');
+    const list = await waitForScreen(page, 'page-sessions');
+    const status = list.locator('app-list-status [role="status"]');
+    await expect.poll(() => status.textContent()).toBe('');
+    await mark(status);
+    await list.locator('button.agenda-chip').click();
+    await expect.poll(() => status.textContent()).toBe('Star sessions to build your agenda.');
+    expect(await marked(status)).toBe(true);
+    await page.context().close();
+  });
 
   it('search fields: the clear button is named and big enough, the placeholder readable', async () => {
     const page = await home();

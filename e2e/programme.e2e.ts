@@ -416,7 +416,7 @@ describe('the programme', () => {
     await screenshot(page, 'sessions-loading');
     release();
     await list.locator('.session-name').first().waitFor();
-    expect(await list.locator('.list-note').count()).toBe(0);
+    await expect(list.locator('.list-note').textContent()).resolves.toBe('');
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   ApplicationRef,
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   OnDestroy,
@@ -20,7 +21,8 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { exportMessage, handOverCalendar } from '../../app/calendar-file';
-import { listNote } from '../../app/list-text';
+import { listNote, resultsLine } from '../../app/list-text';
+import { ListStatusComponent } from '../../app/list-status';
 import { HtmlPipe } from '../../app/html-renderer';
 import { ClashMarkComponent, starLabel } from '../../app/star-toggle';
 import { stillHolds } from '../../providers/event-data/session-changes';
@@ -71,6 +73,7 @@ const AGENDA_CHOICE_KEY = 'filteredAgenda';
   selector: 'page-sessions',
   templateUrl: './sessions.html',
   styleUrl: './sessions.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -83,6 +86,7 @@ const AGENDA_CHOICE_KEY = 'filteredAgenda';
     ClashMarkComponent,
     SlotCardsDirective,
     TrackBarComponent,
+    ListStatusComponent,
   ],
 })
 export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
@@ -149,7 +153,7 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   /** "2 tracks · 6 sessions": what narrows the list besides the search text, when anything does. */
   protected readonly narrowing = computed(() => {
     const keys = activeKeys(this.filteredTrack(), this.tracks());
-    const shown = (this.sessions() ?? []).reduce((n, day) => n + (day.sessions?.length ?? 0), 0);
+    const shown = this.shownCount();
     return narrowingLine(
       {
         tracks: keys.map((key) => this.tracks().find((track) => track.key === key)!),
@@ -204,6 +208,15 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
       return 'Star sessions to build your agenda.';
     return line;
   });
+  /** What the last search found, read out only: "12 sessions found". */
+  protected readonly results = computed(() =>
+    this.search.searched()
+      ? resultsLine(this.shownCount(), this.appliedTerm(), ['session', 'sessions'])
+      : '',
+  );
+  private readonly shownCount = computed(() =>
+    (this.sessions() ?? []).reduce((n, day) => n + (day.sessions?.length ?? 0), 0),
+  );
   private emptyFilterLine(): string {
     const tracks = activeKeys(this.filteredTrack(), this.tracks()).length > 0;
     if (!this.room()) return 'No sessions for the chosen tracks';
