@@ -53,7 +53,10 @@ export async function phonePage(context: BrowserContext, rate: number, openSessi
 
 export interface ProbeTimes {
   /** Milliseconds from navigation start to the end of the frame that first showed it. */
+  /** The welcome text, the start page's frame's or home's. */
   welcome?: number;
+  /** The app's own home screen with its welcome text: the app has started and answers. */
+  home?: number;
   sessions?: number;
 }
 
@@ -188,7 +191,9 @@ const PROBE = `(() => {
   });
   bench.afterPaint = afterPaint;
   const watched = {
-    welcome: () => { const w = document.querySelector('page-home .welcome'); return !!w && w.textContent.trim() !== ''; },
+    // The welcome text as a person first sees it: drawn by the start page's frame or by home.
+    welcome: () => { const w = document.querySelector('page-home .welcome, #start-frame .welcome'); return !!w && w.textContent.trim() !== ''; },
+    home: () => { const w = document.querySelector('page-home .welcome'); return !!w && w.textContent.trim() !== ''; },
     sessions: () => !!document.querySelector('page-sessions button.session'),
   };
   let published = false;

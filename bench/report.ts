@@ -77,6 +77,9 @@ export function buildRows(r: BenchResults): Row[] {
     for (const [rate, values] of Object.entries(r.startup.coldWelcome)) {
       rows.push({ section: 'Start-up', measure: `cold to welcome text, ${rate}x CPU`, unit: 'ms', value: summarise(values) });
     }
+    for (const [rate, values] of Object.entries(r.startup.coldHome ?? {})) {
+      rows.push({ section: 'Start-up', measure: `cold to the app's own home screen (interactive), ${rate}x CPU`, unit: 'ms', value: summarise(values) });
+    }
     for (const [rate, values] of Object.entries(r.startup.warmWelcome)) {
       rows.push({ section: 'Start-up', measure: `warm to welcome text, ${rate}x CPU`, unit: 'ms', value: summarise(values) });
     }
@@ -109,13 +112,14 @@ export function buildRows(r: BenchResults): Row[] {
       timed(section, `cold to welcome text, ${ms}, ${rate}x CPU`, values, coldLimits[rate]);
       if (rate === '4') timed(section, `  first visit at 4x (worker on, its requests delayed too), worst of ${values.length}`, values, 2000, 'max');
     }
-    for (const [rate, values] of Object.entries(l.coldScriptRounds ?? {})) counted(section, `  cold, ${rate}x: rounds of script requests before the welcome text`, values, 3);
+    for (const [rate, values] of Object.entries(l.coldHome ?? {})) timed(section, `cold to the app's own home screen (interactive), ${ms}, ${rate}x CPU`, values);
+    for (const [rate, values] of Object.entries(l.coldScriptRounds ?? {})) counted(section, `  cold, ${rate}x: rounds of script requests before home's own welcome text`, values, 3);
     for (const [rate, values] of Object.entries(l.coldDataLead ?? {})) {
       const value = summarise(values);
       rows.push({ section, measure: `  cold, ${rate}x: first data request sent, less the first screen's last script arrived`, unit: 'ms', value, note: value ? undefined : 'n/a: no run finished', target: '< 0 ms, every run', met: value !== undefined && value.max < 0 });
     }
     for (const [rate, values] of Object.entries(l.coldSessions)) timed(section, `cold to sessions list, ${ms}, ${rate}x CPU`, values);
-    if (l.coldUnannounced.length > 0) counted(section, 'cold: scripts fetched before the welcome text that index.html did not announce', l.coldUnannounced);
+    if (l.coldUnannounced.length > 0) counted(section, "cold: scripts fetched before home's own welcome text that index.html did not announce", l.coldUnannounced);
     for (const [rate, values] of Object.entries(l.warmWelcome)) timed(section, `warm (worker) to welcome text, ${ms}, ${rate}x CPU`, values, rate === '1' ? 300 : undefined);
     for (const [rate, values] of Object.entries(l.warmSessions)) timed(section, `warm (worker) to sessions list, ${ms}, ${rate}x CPU`, values);
     counted(section, "warm (worker): the app's files sent by the network before the welcome text", l.warmAppFilesFromNetwork, 0);

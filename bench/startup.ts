@@ -7,7 +7,10 @@ import type { RunningServer } from './processes';
 import { repeat } from './stats';
 
 export interface StartupFigures {
+  /** To the welcome text as first seen: on a first visit the start page's frame draws it. */
   coldWelcome: Record<string, number[]>;
+  /** Cold, to the app's own home screen with the welcome text: the app has started. */
+  coldHome?: Record<string, number[]>;
   warmWelcome: Record<string, number[]>;
   heapCold: number[];
   heapWarm: number[];
@@ -37,8 +40,9 @@ export async function filledContext(browser: Browser, server: RunningServer): Pr
 }
 
 export async function measureStartup(browser: Browser, server: RunningServer, rates: readonly number[], runs: number): Promise<StartupFigures> {
-  const figures: StartupFigures = { coldWelcome: {}, warmWelcome: {}, heapCold: [], heapWarm: [], coldScriptBytes: [] };
+  const figures: StartupFigures = { coldWelcome: {}, coldHome: {}, warmWelcome: {}, heapCold: [], heapWarm: [], coldScriptBytes: [] };
   for (const rate of rates) {
+    const homes: number[] = (figures.coldHome![rate] = []);
     figures.coldWelcome[rate] = await repeat(`cold start ${rate}x`, runs, async () => {
       const context = await phoneContext(browser);
       try {
@@ -49,6 +53,7 @@ export async function measureStartup(browser: Browser, server: RunningServer, ra
         });
         await page.goto(server.url + '/');
         const time = await waitForProbe(page, 'welcome');
+        homes.push(await waitForProbe(page, 'home'));
         if (rate === 1) {
           await waitForStoreFilled(page);
           await page.waitForLoadState('networkidle');
@@ -123,10 +128,15 @@ export async function measureHeldBack(browser: Browser, server: RunningServer, r
 
 export interface LatencyFigures {
   latencyMs: number;
-  /** New profile, worker allowed (its requests delayed too): to the welcome text and to the sessions list, by CPU rate. */
+  /**
+   * New profile, worker allowed (its requests delayed too): to the welcome text (the start page's
+   * frame draws it on a first visit) and to the sessions list, by CPU rate.
+   */
   coldWelcome: Record<string, number[]>;
+  /** The same cold starts to the app's own home screen with the welcome text: the app answers. */
+  coldHome?: Record<string, number[]>;
   coldSessions: Record<string, number[]>;
-  /** Cold, before the welcome text: rounds of script requests (each sent after a reply of the round before). */
+  /** Cold, before home's own welcome text: rounds of script requests (each sent after a reply of the round before). */
   coldScriptRounds: Record<string, number[]>;
   /** Cold: when the first data request was sent, less when the first screen's last script arrived (ms). */
   coldDataLead: Record<string, number[]>;
@@ -136,7 +146,7 @@ export interface LatencyFigures {
   /** Warm: the app's own files (page, scripts, styles) that went to the network before the welcome text. */
   warmAppFilesFromNetwork: number[];
   /**
-   * Cold: scripts fetched before the welcome text that index.html did not announce (Ionic's
+   * Cold: scripts fetched before home's own welcome text that index.html did not announce (Ionic's
    * components fetch a few small pieces once started; the welcome text does not wait for them).
    */
   coldUnannounced: number[];
@@ -216,6 +226,7 @@ export async function measureLatency(browser: Browser, server: RunningServer, op
   const figures: LatencyFigures = {
     latencyMs,
     coldWelcome: {},
+    coldHome: {},
     coldSessions: {},
     coldScriptRounds: {},
     coldDataLead: {},
@@ -233,6 +244,7 @@ export async function measureLatency(browser: Browser, server: RunningServer, op
   for (const rate of rates) {
     const rounds: number[] = (figures.coldScriptRounds[rate] = []);
     const leads: number[] = (figures.coldDataLead[rate] = []);
+    const homes: number[] = (figures.coldHome![rate] = []);
     for (const target of targets) {
       const into = target === 'welcome' ? figures.coldWelcome : figures.coldSessions;
       const count = target === 'welcome' ? Math.max(runs, options.firstVisits) : runs;
@@ -244,7 +256,10 @@ export async function measureLatency(browser: Browser, server: RunningServer, op
           await page.goto(server.url + '/');
           const time = await waitForProbe(page, target);
           if (target === 'welcome') {
-            const fetched = await fetchedBefore(page, time);
+            // The app's code is judged by what its own drawing waited for, not the frame's.
+            const home = await waitForProbe(page, 'home');
+            homes.push(home);
+            const fetched = await fetchedBefore(page, home);
             const scripts = fetched.filter((r) => r.path.endsWith('.js'));
             rounds.push(requestRounds(scripts));
             const lastScript = Math.max(...scripts.filter((r) => firstScreen.has(r.path)).map((r) => r.end));

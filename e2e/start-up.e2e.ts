@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ROOT,
@@ -60,7 +60,7 @@ describe('first visit', () => {
     await page.goto(server.url + '/', { waitUntil: 'commit' });
 
     await expect
-      .poll(() => page.locator('app-root [role="status"]').textContent())
+      .poll(() => page.locator('#start-frame [role="status"]').textContent())
       .toBe('Loading the app…');
     await expect
       .poll(() => asked.filter((path) => path.startsWith('/data/')).sort())
@@ -70,10 +70,97 @@ describe('first visit', () => {
     script.open();
     const home = await waitForScreen(page, 'page-home');
     await expect.poll(() => home.locator('.welcome').textContent()).not.toBe('');
-    expect(await page.locator('.start-frame').count()).toBe(0);
+    expect(await page.locator('#start-frame').count()).toBe(0);
     // The app took the start page's replies: every document once.
     const documents = () => asked.filter((path) => path.startsWith('/data/')).sort();
     await expect.poll(documents).toEqual([...DOCUMENTS].sort());
+    await context.close();
+  });
+
+  /** Where each part of home stands, and its text, under `root`. */
+  const HOME_PARTS = ['.greeting', '.venue', '.welcome > *', '.hint', '.content > .button, ion-content ion-button'];
+  const placesIn = (page: Page, root: string) =>
+    page.evaluate(
+      ({ root, parts }) =>
+        parts.flatMap((part) =>
+          [...document.querySelectorAll(`${root} :is(${part})`)].map((element) => {
+            const box = element.getBoundingClientRect();
+            const text = (element.textContent ?? '').replace(/\s+/g, ' ').trim();
+            return `${Math.round(box.x)},${Math.round(box.y)} ${Math.round(box.width)}x${Math.round(box.height)} ${text}`;
+          }),
+        ),
+      { root, parts: HOME_PARTS },
+    );
+
+  /** A first visit whose app script waits until `open` is called. */
+  async function scriptHeldBack(appInfo?: unknown) {
+    const context = await phoneContext(browser);
+    const script = gate();
+    await context.route(/\/main-[^/]+\.js$/, async (route) => {
+      await script.opened;
+      await route.continue();
+    });
+    if (appInfo !== undefined)
+      await context.route('**/data/414552/appInfo.json*', (route) =>
+        route.fulfill({ json: appInfo }),
+      );
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(server.url + '/', { waitUntil: 'commit' });
+    return { context, page, errors, open: script.open };
+  }
+
+  it("draws home with the welcome text before the app's script arrives, where home draws it, and hands over to home", async () => {
+    const { context, page, errors, open } = await scriptHeldBack();
+    await page.locator('#start-frame.welcomed').waitFor();
+    await expect
+      .poll(() =>
+        page.locator('#start-frame .venue').evaluate((img: HTMLImageElement) => img.complete),
+      )
+      .toBe(true);
+    const frame = await placesIn(page, '#start-frame');
+    await screenshot(page, 'start-frame-welcome');
+    // Read once, as home: the loading line stays for screen readers only.
+    const status = page.getByRole('status');
+    expect(await status.textContent()).toBe('Loading the app…');
+    expect((await status.boundingBox())?.width).toBeLessThanOrEqual(1);
+
+    open();
+    const home = await waitForScreen(page, 'page-home');
+    await expect.poll(() => home.locator('.welcome').textContent()).not.toBe('');
+    await expect.poll(() => page.locator('#start-frame').count()).toBe(0);
+    await expect.poll(() => placesIn(page, 'page-home')).toEqual(frame);
+    expect(frame.some((place) => place.includes('Welcome to Oskelcon 2019!'))).toBe(true);
+    expect(await page.getByText('Welcome to Oskelcon 2019!').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['a picture', '<p>Hello</p><img src="x" onerror="window.ran = true">', false],
+    ['a script', '<p>Hello</p><script>window.ran = true</script>', false],
+    ['a styled paragraph', '<p style="color: red">Hello</p>', false],
+    ['a script link', '<p><a href="javascript:window.ran = true">Hello</a></p>', true],
+    ['markup as text', '<p>&lt;img src=x onerror="window.ran = true"&gt;</p>', true],
+  ])('draws the welcome text only as text: %s', async (_, welcomeHTML, drawn) => {
+    const { context, page, open } = await scriptHeldBack({ welcomeHTML });
+    // Decided once the reply is in: the frame tells the app to start then.
+    await page.waitForFunction(() =>
+      (window as { __corvinetFrame?: Promise<void> }).__corvinetFrame?.then(() => true),
+    );
+    expect(await page.locator('#start-frame.welcomed').count()).toBe(drawn ? 1 : 0);
+    if (drawn) {
+      expect(
+        await page
+          .locator('#start-frame .welcome *')
+          .evaluateAll((all) => all.map((e) => e.outerHTML.replace(/>.*/s, '>'))),
+      ).not.toContain('<a');
+    }
+    expect(await page.evaluate(() => (window as { ran?: boolean }).ran)).toBeUndefined();
+    open();
+    await waitForScreen(page, 'page-home');
+    await expect.poll(() => page.locator('#start-frame').count()).toBe(0);
     await context.close();
   });
 

@@ -1,6 +1,7 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
+import { afterStartFrame } from './app/start-frame';
 
-platformBrowser()
-  .bootstrapModule(AppModule)
+afterStartFrame()
+  .then(() => platformBrowser().bootstrapModule(AppModule))
   .catch((error) => console.error(error));

@@ -31,6 +31,7 @@ import {
   prefetchScreens,
   resolveScreen,
 } from './screens';
+import { releaseStartFrame } from './start-frame';
 import { afterFirstData, controlledByWorker } from './worker-registration';
 
 export interface MenuEntry {
@@ -82,6 +83,8 @@ export class MyApp implements AfterViewInit {
   private navigation: Promise<void> = Promise.resolve();
 
   constructor() {
+    // The app draws from here on; a frame showing home's welcome text waits for home's own.
+    releaseStartFrame();
     this.initializeApp();
     this.showAnnouncements();
     this.events.subscribe('navToPush', (request) => this.route(request));

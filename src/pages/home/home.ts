@@ -8,6 +8,7 @@ import {
   EnvironmentInjector,
   Injector,
   OnInit,
+  afterRenderEffect,
   Type,
   createComponent,
   effect,
@@ -25,6 +26,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { HtmlPipe } from '../../app/html-renderer';
+import { releaseStartFrame } from '../../app/start-frame';
 import { EventDataProvider } from '../../providers/event-data/event-data';
 import { text } from '../../providers/event-data/read';
 import type { JsonObject } from '../../providers/event-data/types';
@@ -64,6 +66,10 @@ export class HomePage implements OnInit, AfterViewInit {
   constructor() {
     this.getWelcome();
     this.events.listen('dataloaded:appInfo', () => this.getWelcome());
+    // The start page's frame may show the welcome text already: it goes once this screen does.
+    afterRenderEffect(() => {
+      if (this.welcomeHTML() !== '') releaseStartFrame(this.host);
+    });
     // The notice of changes to starred sessions comes in a chunk of its own, once there is one.
     let noticeShown = false;
     effect(() => {
