@@ -78,7 +78,13 @@ describe('first visit', () => {
   });
 
   /** Where each part of home stands, and its text, under `root`. */
-  const HOME_PARTS = ['.greeting', '.venue', '.welcome > *', '.hint', '.content > .button, ion-content ion-button'];
+  const HOME_PARTS = [
+    '.greeting',
+    '.venue',
+    '.welcome > *',
+    '.hint',
+    '.content > .button, ion-content ion-button',
+  ];
   const placesIn = (page: Page, root: string) =>
     page.evaluate(
       ({ root, parts }) =>
