@@ -21,7 +21,10 @@ export function releaseStartFrame(home?: HTMLElement): void {
     frame.dataset['waiting'] = 'welcome';
     setTimeout(() => frame.remove(), WELCOME_WAIT_MS);
   }
-  if (home) whenVisible(home, () => frame.remove());
+  if (!home) return;
+  // Home's text is the one to read from now on, while Ionic still shows it in.
+  frame.setAttribute('aria-hidden', 'true');
+  whenVisible(home, () => frame.remove());
 }
 
 function whenVisible(page: HTMLElement, then: () => void): void {
