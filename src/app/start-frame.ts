@@ -40,7 +40,7 @@ function whenVisible(page: HTMLElement, then: () => void): void {
 
 declare global {
   interface Window {
-    /** Set by index.html: settled once its frame has drawn home with the welcome text, or will not. */
+    /** Set by index.html: settled once its frame has painted home with the welcome text, or will not. */
     __corvinetFrame?: Promise<void>;
   }
 }
@@ -49,23 +49,12 @@ declare global {
 const FRAME_WAIT_MS = 100;
 
 /**
- * Resolves when the app may start: once the frame has drawn home and painted it, or will not. The
- * app's start is one long task; begun first, it would keep the frame's welcome text from the
- * screen until it ends.
+ * Resolves when the app may start: once the frame has painted home with the welcome text, or will
+ * not. The app's start is one long task; begun first, it would keep the frame's welcome text from
+ * the screen until it ends.
  */
 export function afterStartFrame(): Promise<void> {
   const decided = window.__corvinetFrame;
   if (!decided) return Promise.resolve();
-  const waited = new Promise<void>((done) => setTimeout(done, FRAME_WAIT_MS));
-  return Promise.race([decided, waited]).then(() => {
-    if (!document.getElementById('start-frame')?.classList.contains('welcomed')) return;
-    return new Promise<void>((done) =>
-      requestAnimationFrame(() => {
-        // The task after the frame's paint.
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => done();
-        channel.port2.postMessage(0);
-      }),
-    );
-  });
+  return Promise.race([decided, new Promise<void>((done) => setTimeout(done, FRAME_WAIT_MS))]);
 }
