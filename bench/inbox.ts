@@ -9,6 +9,8 @@ export interface InboxFigures {
   first: number[];
   /** Per run: the work for each question's arrival after the first, in ms. */
   work: number[][];
+  /** Per run: of that work, the page's own script for each (the rest is the frame), in ms. */
+  script?: number[][];
   /** Per run: the page's DOM nodes, after a garbage collection, once every question came. */
   nodes: number[];
 }
@@ -18,6 +20,7 @@ export const QUESTIONS = 20;
 
 interface Window {
   __inbox: number[];
+  __inboxScript: number[];
 }
 
 /**
@@ -27,7 +30,9 @@ interface Window {
  */
 function watchArrivals(): void {
   const arrivals: number[] = [];
+  const scripts: number[] = [];
   (window as unknown as Window).__inbox = arrivals;
+  (window as unknown as Window).__inboxScript = scripts;
   const measure = performance.measure.bind(performance);
   performance.measure = ((name: string, ...rest: never[]) => {
     const entry = measure(name, ...rest);
@@ -36,7 +41,10 @@ function watchArrivals(): void {
       requestAnimationFrame(() => {
         const start = performance.now();
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => arrivals.push(handled + performance.now() - start);
+        channel.port1.onmessage = () => {
+          scripts.push(handled);
+          arrivals.push(handled + performance.now() - start);
+        };
         channel.port2.postMessage(0);
       });
     }
@@ -85,7 +93,7 @@ async function signIn(browser: Browser, server: RunningServer): Promise<Page> {
 export async function measureInbox(browser: Browser, server: RunningServer, runs: number): Promise<InboxFigures> {
   const sessions = await programme(server);
   if (sessions.length < 2) throw new Error('The event has no programme to show');
-  const figures: InboxFigures = { sessions: sessions.length, first: [], work: [], nodes: [] };
+  const figures: InboxFigures = { sessions: sessions.length, first: [], work: [], script: [], nodes: [] };
   const open = sessions[Math.floor(sessions.length / 2)]!;
   for (let run = 0; run < runs; run++) {
     const page = await signIn(browser, server);
@@ -97,9 +105,14 @@ export async function measureInbox(browser: Browser, server: RunningServer, runs
         await ask(server, sessionId, run * (QUESTIONS + 1) + n);
         await page.waitForFunction((count) => (window as unknown as Window).__inbox.length >= count, n + 1);
       }
-      const [first, ...work] = await page.evaluate(() => [...(window as unknown as Window).__inbox]);
+      const [arrivals, scripts] = await page.evaluate(() => {
+        const w = window as unknown as Window;
+        return [[...w.__inbox], [...w.__inboxScript]];
+      });
+      const [first, ...work] = arrivals!;
       figures.first.push(first!);
       figures.work.push(work);
+      figures.script!.push(scripts!.slice(1));
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('HeapProfiler.collectGarbage');
       const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };

@@ -266,6 +266,7 @@ export function buildRows(r: BenchResults): Row[] {
       met: worst !== undefined && worst.median < 5,
     });
     rows.push({ section: 'Inbox', measure: '  median arrival', unit: 'ms', value: summarise(i.work.flat()) });
+    if (i.script) rows.push({ section: 'Inbox', measure: "  of which the page's script (median)", unit: 'ms', value: summarise(i.script.flat()) });
     rows.push({ section: 'Inbox', measure: '  the first question after signing in (code still cold)', unit: 'ms', value: summarise(i.first) });
     rows.push({ section: 'Inbox', measure: '  DOM nodes alive after them', unit: 'count', value: summarise(i.nodes) });
   } else na('Inbox', 'a question arriving (900 sessions)', 'inbox', '< 5 ms');

@@ -398,7 +398,7 @@ describe('the programme', () => {
     await context.close();
   });
 
-  it('says it is loading while a first start waits for the programme', async () => {
+  it('says it is loading while a first start waits for the programme, and how far it has come', async () => {
     const context = await phoneContext(browser);
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
@@ -414,7 +414,25 @@ describe('the programme', () => {
       .poll(() => list.locator('.list-note').textContent())
       .toBe('Loading the programme…');
     await screenshot(page, 'sessions-loading');
+    // Then it comes slowly, as over a venue's crowded network: the line says how far it is.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: 4000,
+      uploadThroughput: -1,
+    });
     release();
+    await expect
+      .poll(() => list.locator('.list-note').textContent(), { timeout: 15_000 })
+      .toMatch(/^Loading the programme… \d+( KB|%)$/);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
     await list.locator('.session-name').first().waitFor();
     await expect(list.locator('.list-note').textContent()).resolves.toBe('');
     await context.close();

@@ -16,6 +16,13 @@ import {
   waitForScreen,
 } from './harness';
 
+/** A promise and the function that settles it. */
+function gate(): { opened: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const opened = new Promise<void>((done) => (open = done));
+  return { opened, open };
+}
+
 const backButtonShown = (page: Page) => topScreen(page).locator('ion-back-button').isVisible();
 
 describe('shell and home screen', () => {
@@ -142,6 +149,45 @@ describe('shell and home screen', () => {
     await page.evaluate(() => (location.hash = '#/support'));
     await waitForScreen(page, 'page-support');
     expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    await context.close();
+  });
+
+  it('a tapped screen whose code is still on its way opens at once with its loading line, and becomes the screen when the code comes', async () => {
+    const context = await phoneContext(browser);
+    // Hold back the chunks of the sessions list and the trials list, as a slow network would;
+    // one that fails stands for a fetch that never arrives.
+    const release = gate();
+    await context.route(/\/chunk-[^/]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('Filter Sessions...')) await release.opened;
+      if (body.includes('Filter Trials...')) return route.abort();
+      await route.fulfill({ response, body });
+    });
+    const page = await openApp(context, server);
+    await waitForScreen(page, 'page-home');
+
+    await topScreen(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Sessions', { exact: true }).click();
+    const standIn = await waitForScreen(page, 'page-stand-in');
+    await expect(standIn.locator('ion-title').textContent()).resolves.toBe('Sessions');
+    await expect(standIn.getByRole('status').textContent()).resolves.toBe('Loading Sessions…');
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+
+    release.open();
+    await waitForScreen(page, 'page-sessions');
+    await topScreen(page).locator('.session-name').first().waitFor();
+    expect(await page.locator('ion-nav > page-stand-in').count()).toBe(0);
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+
+    // Pushed by a route: back returns to the screen beneath; a fetch that fails says so.
+    await publishRoute(page, 'trials');
+    const failed = await waitForScreen(page, 'page-stand-in');
+    await expect
+      .poll(() => failed.getByRole('status').textContent())
+      .toBe('This screen could not be loaded. Check the connection, then try again.');
+    await failed.locator('ion-back-button').click();
+    await waitForScreen(page, 'page-sessions');
     await context.close();
   });
 

@@ -4,6 +4,10 @@ import { sameId } from '../providers/event-data/ids';
 import { isRecord } from '../providers/event-data/read';
 import type { JsonObject } from '../providers/event-data/types';
 import { EventHub } from '../providers/platform/event-hub';
+import { StandInPage } from './stand-in-page';
+
+/** How long a tapped screen's code may take before a stand-in shows in its place. */
+const STAND_IN_AFTER_MS = 100;
 
 /** What every screen class carries, so screens are told apart without relying on minified class names. */
 export interface ScreenType<T = unknown> extends Type<T> {
@@ -39,6 +43,53 @@ export class AppNav {
   /** Makes the screen the only one on the stack. */
   async setRoot(screen: Type<unknown>, params: JsonObject = {}): Promise<void> {
     await (await this.nav).setRoot(screen, { navParams: params });
+  }
+
+  /**
+   * Opens a screen whose code may still be on its way: at once when it comes within a moment,
+   * else a stand-in with `title` and a loading line first. The screen then takes the stand-in's
+   * place through `later`, which runs it after the navigation steps asked for meanwhile; a
+   * stand-in that has left the stack by then is not replaced.
+   */
+  async open(
+    how: 'push' | 'root',
+    code: Promise<Type<unknown>>,
+    params: JsonObject,
+    title: string,
+    later: (step: () => Promise<void>) => void,
+  ): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const slow = new Promise<undefined>((done) => (timer = setTimeout(done, STAND_IN_AFTER_MS)));
+    const arrived = code.catch(() => undefined);
+    const ready = await Promise.race([arrived, slow]).finally(() => clearTimeout(timer));
+    if (ready) return how === 'push' ? this.push(ready, params) : this.setRoot(ready, params);
+    const nav = await this.nav;
+    const props = { navParams: { title }, arrival: code };
+    await (how === 'push' ? nav.push(StandInPage, props) : nav.setRoot(StandInPage, props));
+    const standIn = await nav.getActive();
+    // A failed fetch leaves the stand-in saying so, and its error goes the way of the later steps.
+    code.then(
+      (screen) => later(() => this.replace(nav, standIn, screen, params)),
+      (error: unknown) => later(() => Promise.reject(error)),
+    );
+  }
+
+  /** Puts `screen` where the stand-in is, without a transition, if the stand-in is still there. */
+  private async replace(
+    nav: IonNav,
+    standIn: unknown,
+    screen: Type<unknown>,
+    params: JsonObject,
+  ): Promise<void> {
+    for (let index = 0; ; index++) {
+      const view = await nav.getByIndex(index);
+      if (!view) return;
+      if (view !== standIn) continue;
+      const still = { animated: false };
+      await nav.insert(index + 1, screen, { navParams: params }, still);
+      await nav.removeIndex(index, 1, still);
+      return;
+    }
   }
 
   async pop(): Promise<void> {

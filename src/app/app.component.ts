@@ -26,6 +26,7 @@ import { offlineLine } from './offline-line';
 import {
   LAZY_SCREENS,
   ROUTES,
+  ROUTE_TITLES,
   SCREENS,
   ScreenRef,
   prefetchScreens,
@@ -165,7 +166,7 @@ export class MyApp implements AfterViewInit {
 
   /** A menu choice: the chosen screen becomes the only one on the stack. */
   openPage(page: MenuEntry): void {
-    this.whenLoaded(page.component, (screen) => this.appNav.setRoot(screen));
+    this.whenLoaded(page.component, 'root', {}, page.title);
   }
 
   /** Pushes a screen with the pass-through record as its parameters. */
@@ -217,15 +218,27 @@ export class MyApp implements AfterViewInit {
     const page = request['page'];
     const passThru = isRecord(request['passThru']) ? request['passThru'] : {};
     const screen = ROUTES.get(page) ?? HomePage;
-    this.whenLoaded(screen, (component) => this.navTo(component, passThru));
+    this.whenLoaded(screen, 'push', passThru, ROUTE_TITLES.get(page) ?? '');
   }
 
-  /** Runs a navigation step once its screen's code is there, after the steps before it. */
-  private whenLoaded(screen: ScreenRef, step: (component: Type<unknown>) => Promise<void>): void {
-    this.navigation = this.navigation
-      .then(() => resolveScreen(screen))
-      .then(step)
-      .catch((error) => this.errors.handleError(error));
+  /**
+   * Opens a screen after the navigation steps before it; one whose code is still on its way shows
+   * a stand-in with `title` at once (a tap on a slow first start), replaced when the code comes.
+   */
+  private whenLoaded(
+    screen: ScreenRef,
+    how: 'push' | 'root',
+    params: JsonObject,
+    title: string,
+  ): void {
+    const code = resolveScreen(screen);
+    // Fetching starts now; the screen opens in its turn.
+    code.catch(() => undefined);
+    this.step(() => this.appNav.open(how, code, params, title, (later) => this.step(later)));
+  }
+
+  private step(step: () => Promise<void>): void {
+    this.navigation = this.navigation.then(step).catch((error) => this.errors.handleError(error));
   }
 
   /**
@@ -243,9 +256,9 @@ export class MyApp implements AfterViewInit {
     void this.closeMenu();
     if (map) {
       const mapData = { mapName: decodeURIComponent(map[1]) };
-      this.whenLoaded(SCREENS.maps, (screen) => this.appNav.setRoot(screen, { mapData }));
+      this.whenLoaded(SCREENS.maps, 'root', { mapData }, 'Site Map');
     } else {
-      this.whenLoaded(lazy!.load, (screen) => this.appNav.setRoot(screen));
+      this.whenLoaded(lazy!.load, 'root', {}, lazy!.title);
     }
     return true;
   }

@@ -26,12 +26,13 @@ export const SCREENS = {
 /** Screens of separate modules, by address segment; "#/<segment>" opens one. */
 export const LAZY_SCREENS: ReadonlyMap<
   string,
-  { name: string; load: () => Promise<Type<unknown>> }
+  { name: string; title: string; load: () => Promise<Type<unknown>> }
 > = new Map([
   [
     'calculator',
     {
       name: 'CalculatorPage',
+      title: 'Zelmar Winemaking Calculator',
       load: () => import('../pages/calculator/calculator.module').then((m) => m.CalculatorPage),
     },
   ],
@@ -39,6 +40,7 @@ export const LAZY_SCREENS: ReadonlyMap<
     'magazine-select',
     {
       name: 'MagazineSelectPage',
+      title: 'Zelmar Select an Issue',
       load: () =>
         import('../pages/magazine-select/magazine-select.module').then((m) => m.MagazineSelectPage),
     },
@@ -47,6 +49,7 @@ export const LAZY_SCREENS: ReadonlyMap<
     'partner-presentations',
     {
       name: 'PartnerPresentationsPage',
+      title: 'Technology Demos',
       load: () =>
         import('../pages/partner-presentations/partner-presentations.module').then(
           (m) => m.PartnerPresentationsPage,
@@ -57,6 +60,7 @@ export const LAZY_SCREENS: ReadonlyMap<
     'support',
     {
       name: 'SupportPage',
+      title: 'Support',
       load: () => import('../pages/support/support.module').then((m) => m.SupportPage),
     },
   ],
@@ -64,6 +68,7 @@ export const LAZY_SCREENS: ReadonlyMap<
     'tech-survey',
     {
       name: 'TechSurveyPage',
+      title: 'Zelmar Tech Survey 2018',
       load: () => import('../pages/tech-survey/tech-survey.module').then((m) => m.TechSurveyPage),
     },
   ],
@@ -71,6 +76,7 @@ export const LAZY_SCREENS: ReadonlyMap<
     'trial-details',
     {
       name: 'TrialDetailsPage',
+      title: '',
       load: () =>
         import('../pages/trial-details/trial-details.module').then((m) => m.TrialDetailsPage),
     },
@@ -79,6 +85,7 @@ export const LAZY_SCREENS: ReadonlyMap<
     'trials',
     {
       name: 'TrialsPage',
+      title: 'Trials',
       load: () => import('../pages/trials/trials.module').then((m) => m.TrialsPage),
     },
   ],
@@ -99,6 +106,16 @@ export const ROUTES: ReadonlyMap<string, ScreenRef> = new Map<string, ScreenRef>
   ['viewMap', SCREENS.maps],
   ['viewMagazine', SCREENS.magazine],
   ['changes', () => import('../pages/changes/changes').then((m) => m.ChangesPage)],
+]);
+
+/** What a route's stand-in shows while its screen's code is on its way ("" when its data name it). */
+export const ROUTE_TITLES: ReadonlyMap<string, string> = new Map([
+  ['sessions', 'Sessions'],
+  ['askAQuestion', 'Ask a Question'],
+  ['trials', 'Trials'],
+  ['sponsors', 'Sponsors'],
+  ['viewMap', 'Site Map'],
+  ['changes', 'Changes'],
 ]);
 
 /** Fetches the menu's and the routes' screens ahead, so that they open at once, also offline. */
