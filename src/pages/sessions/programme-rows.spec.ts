@@ -7,6 +7,7 @@ import {
   headingAt,
   programmeRows,
   rowPlaces,
+  sameRows,
   sessionIdentity,
   timeAndRoom,
 } from './programme-rows';
@@ -138,6 +139,10 @@ describe('programmeRows with parallel sessions', () => {
     const again = programmeRows([day('Mon', ...nine), day('Tue', ...nine)]);
     expect(again).toEqual(first);
     expect(again[1]).toBe(first[1]);
+    // Heading rows too: the list compares as the same and is not drawn again.
+    expect(sameRows(again, first)).toBe(true);
+    expect(sameRows(narrowed, first)).toBe(false);
+    expect(sameRows(swapped, first)).toBe(false);
     // The same list on another day is that day's slot.
     expect(again[3]).toMatchObject({ kind: 'slot', day: 1, key: '1|9:00 AM' });
   });

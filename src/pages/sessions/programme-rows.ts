@@ -76,11 +76,29 @@ export function programmeRows(days: readonly SessionDay[]): ProgrammeRow[] {
   const rows: ProgrammeRow[] = [];
   days.forEach((day, index) => {
     const heading = dayHeading(days, index);
-    if (heading) rows.push({ kind: 'day', heading, day: index });
+    if (heading) rows.push(dayRow(heading, index));
     const sessions = Array.isArray(day.sessions) ? (day.sessions as SessionRecord[]) : [];
     for (const row of dayRows(sessions, index)) rows.push(row);
   });
   return rows;
+}
+
+/** A day's heading row, the same object while its text and place stay: lists then compare. */
+function dayRow(heading: string, day: number): ProgrammeRow {
+  const key = `${day}|${heading}`;
+  let row = dayHeadings.get(key);
+  if (!row) {
+    if (dayHeadings.size >= DAY_ROWS_KEPT) dayHeadings.clear();
+    dayHeadings.set(key, (row = { kind: 'day', heading, day }));
+  }
+  return row;
+}
+const dayHeadings = new Map<string, ProgrammeRow>();
+const DAY_ROWS_KEPT = 200;
+
+/** Whether two lists of rows are the same rows in the same order. */
+export function sameRows(a: readonly ProgrammeRow[], b: readonly ProgrammeRow[]): boolean {
+  return a.length === b.length && a.every((row, i) => row === b[i]);
 }
 
 /**

@@ -39,6 +39,7 @@ import {
   headingAt,
   programmeRows,
   rowIdentity,
+  sameRows,
   slotLabel,
 } from './programme-rows';
 import { ProgrammeWindow } from './programme-window';
@@ -164,7 +165,10 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     );
   });
   /** Day headings, sessions and slots in one list; only the rows near the screen are drawn. */
-  protected readonly rows = computed(() => programmeRows(this.sessions() ?? []));
+  protected readonly rows = computed(() => programmeRows(this.sessions() ?? []), {
+    // Another term with the same result (more letters of a word) draws nothing again.
+    equal: sameRows,
+  });
   /** Which rows are drawn, and where. */
   protected readonly window = new ProgrammeWindow(this.rows, {
     // The strips' cards off the screen wait until the list is still.

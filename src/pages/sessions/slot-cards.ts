@@ -80,8 +80,7 @@ export class SlotCardsDirective implements Strip, OnDestroy {
   /** Cards before the box: as many as show before the strip is moved. */
   private split = 0;
   /** The page's style scope: cards drawn by hand take its attribute, so its styles reach them. */
-  private readonly scope = [...this.host.attributes].find((a) => a.name.startsWith('_ngcontent-'))
-    ?.name;
+  private readonly scope = styleScope(this.host);
   /** The sessions the cards were drawn for: the same list keeps its cards. */
   private drawnFor: readonly SessionRecord[] | undefined;
   /** Where the strip is scrolled to, as far as this knows (reading it would lay the page out). */
@@ -146,8 +145,10 @@ export class SlotCardsDirective implements Strip, OnDestroy {
       this.front.push(card);
       fragment.appendChild(card.root);
     }
-    if (fragment.childNodes.length) this.host.insertBefore(fragment, this.restBox ?? null);
+    // New cards are written before they join the page: writes to a detached card cost no
+    // invalidation of the page's style.
     this.front.forEach((card, i) => this.write(card, sessions[i]!, sessions.length));
+    if (fragment.childNodes.length) this.host.insertBefore(fragment, this.restBox ?? null);
   }
 
   /** Every card of the slot, the stale box written afresh and shown. */
@@ -167,10 +168,10 @@ export class SlotCardsDirective implements Strip, OnDestroy {
       this.rest.push(card);
       fragment.appendChild(card.root);
     }
-    if (fragment.childNodes.length) box.appendChild(fragment);
     this.rest.forEach((card, i) =>
       this.write(card, sessions[this.front.length + i]!, sessions.length),
     );
+    if (fragment.childNodes.length) box.appendChild(fragment);
     this.setStale(false);
   }
 
@@ -321,3 +322,14 @@ export class SlotCardsDirective implements Strip, OnDestroy {
       card.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   };
 }
+
+/**
+ * The style scope attribute of the strips' page, found once rather than by every strip a search
+ * makes anew.
+ */
+function styleScope(host: HTMLElement): string | undefined {
+  if (knownScope === undefined || !host.hasAttribute(knownScope))
+    knownScope = [...host.attributes].find((a) => a.name.startsWith('_ngcontent-'))?.name;
+  return knownScope;
+}
+let knownScope: string | undefined;
