@@ -179,6 +179,10 @@ describe('shell and home screen', () => {
     await topScreen(page).locator('.session-name').first().waitFor();
     expect(await page.locator('ion-nav > page-stand-in').count()).toBe(0);
     expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    // Keyboard and screen reader users land on the screen's title, as after any screen change.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('page-sessions') !== null))
+      .toBe(true);
 
     // Pushed by a route: back returns to the screen beneath; a fetch that fails says so.
     await publishRoute(page, 'trials');
