@@ -231,8 +231,8 @@ export class MyApp implements AfterViewInit {
     params: JsonObject,
     title: string,
   ): void {
+    // Fetching starts now, the screen opens in its turn; a failed fetch is reported by that turn.
     const code = resolveScreen(screen);
-    // Fetching starts now; the screen opens in its turn.
     code.catch(() => undefined);
     this.step(() => this.appNav.open(how, code, params, title, (later) => this.step(later)));
   }
@@ -256,7 +256,7 @@ export class MyApp implements AfterViewInit {
     void this.closeMenu();
     if (map) {
       const mapData = { mapName: decodeURIComponent(map[1]) };
-      this.whenLoaded(SCREENS.maps, 'root', { mapData }, 'Site Map');
+      this.whenLoaded(SCREENS.maps, 'root', { mapData }, ROUTE_TITLES.get('viewMap') ?? '');
     } else {
       this.whenLoaded(lazy!.load, 'root', {}, lazy!.title);
     }
