@@ -110,35 +110,52 @@ export interface SearchTime {
  *
  * Frames are watched from the mark on, not while the term waits out the quiet period: a watcher
  * asking for every frame keeps the page drawing at the display's rate, so a redraw would wait for
- * the next tick of it, where an attendee's idle page draws it as soon as it is ready. For the same
- * reason the wait below polls on a timer, not on frames.
+ * the next tick of it, where an attendee's idle page draws it as soon as it is ready. The end is
+ * decided in the page, after each frame watched: a wait polled from outside would run on the very
+ * main thread it times.
  */
 export async function timeSearch(page: Page, tag: string, term: string): Promise<SearchTime> {
   await page.evaluate((t) => {
     const screens = document.querySelectorAll(`ion-nav > ${t}`);
     const content = screens[screens.length - 1]!.querySelector('ion-content')!;
     // Per frame: its start (the time requestAnimationFrame is given) and the end of its paint.
-    const state = { lastChange: 0, firstChange: 0, frames: [] as [number, number][], stop: false };
+    const state = { lastChange: 0, firstChange: 0, frames: [] as [number, number][], done: undefined as unknown as Promise<SearchTime> };
     let watching = false;
-    const applied = () => performance.getEntriesByName('search:apply').length > 0;
+    let finish: (time: SearchTime) => void = () => undefined;
+    state.done = new Promise<SearchTime>((resolve) => (finish = resolve));
+    const mark = () => performance.getEntriesByName('search:apply')[0];
     const bench = (window as unknown as { __bench: { afterPaint(done: (painted: number, start: number) => void): void } }).__bench;
+    const settledTime = (): SearchTime | undefined => {
+      const at = mark()!.startTime;
+      const settled = Math.max(at, state.lastChange);
+      const after = state.frames.filter(([, painted]) => painted > settled);
+      // Three quiet frames in a row: the list is done changing.
+      if (after.length < 3) return undefined;
+      const [start, painted] = after[0]!;
+      const drawn = painted - at;
+      return {
+        drawn,
+        work: drawn - Math.max(0, start - settled),
+        firstChange: state.firstChange ? state.firstChange - at : undefined,
+      };
+    };
     const loop = () =>
       bench.afterPaint((painted, start) => {
         state.frames.push([start, painted]);
-        if (!state.stop) loop();
-        else {
-          observer.disconnect();
-          marks.disconnect();
-        }
+        const time = settledTime();
+        if (!time) return loop();
+        observer.disconnect();
+        marks.disconnect();
+        finish(time);
       });
     const watch = () => {
-      if (watching || !applied()) return;
+      if (watching || !mark()) return;
       watching = true;
       loop();
     };
     const observer = new MutationObserver(() => {
       state.lastChange = performance.now();
-      if (!state.firstChange && applied()) state.firstChange = state.lastChange;
+      if (!state.firstChange && mark()) state.firstChange = state.lastChange;
       watch();
     });
     observer.observe(content, { subtree: true, childList: true, attributes: true, characterData: true });
@@ -150,28 +167,13 @@ export async function timeSearch(page: Page, tag: string, term: string): Promise
   }, tag);
   const input = page.locator(`ion-nav > ${tag}:not(.ion-page-hidden) ion-searchbar input`).last();
   await input.fill(term);
-  const handle = await page.waitForFunction(
-    () => {
-      const state = (window as unknown as { __search: { lastChange: number; firstChange: number; frames: [number, number][]; stop: boolean } }).__search;
-      const mark = performance.getEntriesByName('search:apply')[0];
-      if (!mark) return false;
-      const settled = Math.max(mark.startTime, state.lastChange);
-      const after = state.frames.filter(([, painted]) => painted > settled);
-      // Three quiet frames in a row: the list is done changing.
-      if (after.length < 3) return false;
-      state.stop = true;
-      const [start, painted] = after[0]!;
-      const drawn = painted - mark.startTime;
-      return {
-        drawn,
-        work: drawn - Math.max(0, start - settled),
-        firstChange: state.firstChange ? state.firstChange - mark.startTime : undefined,
-      };
-    },
-    undefined,
-    { timeout: 15_000, polling: 10 },
+  return page.evaluate(
+    () =>
+      Promise.race([
+        (window as unknown as { __search: { done: Promise<SearchTime> } }).__search.done,
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('The list did not settle in 15 s')), 15_000)),
+      ]),
   );
-  return (await handle.jsonValue()) as SearchTime;
 }
 
 async function sessionsDom(page: Page): Promise<{ light: number; withShadow: number; rows: number }> {

@@ -296,10 +296,10 @@ describe('layoutOf', () => {
         day: 0,
         heading: undefined,
         items: [
-          { kind: 'row', key: 'session0', index: 1, pos: 1, size: 4 },
-          { kind: 'row', key: 'session1', index: 2, pos: 2, size: 4 },
+          { kind: 'row', key: 'row0', index: 1, pos: 1, size: 4 },
+          { kind: 'row', key: 'row1', index: 2, pos: 2, size: 4 },
           { kind: 'gap', key: 'gap1', height: 10 },
-          { kind: 'row', key: 'session3', index: 4, pos: 4, size: 4 },
+          { kind: 'row', key: 'row3', index: 4, pos: 4, size: 4 },
         ],
       },
       { kind: 'gap', key: 'gap2', height: 10 },
@@ -308,7 +308,7 @@ describe('layoutOf', () => {
         key: 'day1',
         day: 1,
         heading: undefined,
-        items: [{ kind: 'row', key: 'session4', index: 6, pos: 1, size: 2 }],
+        items: [{ kind: 'row', key: 'row4', index: 6, pos: 1, size: 2 }],
       },
       { kind: 'gap', key: 'gap3', height: 10 },
     ]);
@@ -322,7 +322,7 @@ describe('layoutOf', () => {
       [0, 4],
       [1, 2],
     ]);
-    // Ranks by kind: a search writes its sessions into the rows of their kind.
+    // Ranks among headings, and among sessions and slots: a search writes into the rows drawn.
     expect([...places.rank]).toEqual([0, 0, 1, 2, 3, 1, 4, 5]);
   });
 });

@@ -264,9 +264,9 @@ export function timeAndRoom(session: SessionRecord): string {
 
 /**
  * Where the rows stand, by row: the day (its place in the programme) each belongs to; its rank
- * among the rows of its kind, which with the kind keys it for drawing (a search then writes new
- * sessions into the rows drawn, and a row changing kind takes the place of one of its own kind,
- * instead of being drawn anew; scrolling keeps each row's key); its 1-based place among its day's
+ * among the day headings, or among the sessions and slots, which keys it for drawing (a search
+ * then writes new sessions and slots into the rows drawn, a session turning into a slot in place,
+ * instead of drawing them anew; scrolling keeps each row's key); its 1-based place among its day's
  * sessions and slots (0 for a day heading); and each day's count of them. In arrays: a search
  * works them out for the whole programme.
  */
@@ -278,7 +278,7 @@ export interface RowPlaces {
 }
 
 export function rowPlaces(rows: readonly ProgrammeRow[]): RowPlaces {
-  const ranks = { day: 0, session: 0, slot: 0 };
+  const ranks = { day: 0, row: 0 };
   const places = {
     day: new Int32Array(rows.length),
     rank: new Int32Array(rows.length),
@@ -289,7 +289,7 @@ export function rowPlaces(rows: readonly ProgrammeRow[]): RowPlaces {
   rows.forEach((row, i) => {
     if (row.kind !== 'session') day = row.day;
     places.day[i] = day;
-    places.rank[i] = ranks[row.kind]++;
+    places.rank[i] = row.kind === 'day' ? ranks.day++ : ranks.row++;
     if (row.kind === 'day') return;
     const pos = (places.sizes.get(day) ?? 0) + 1;
     places.sizes.set(day, pos);

@@ -142,7 +142,7 @@ export function layoutOf(
     else
       block.items.push({
         kind: 'row',
-        key: `${kind}${places.rank[index]}`,
+        key: `${kind === 'day' ? 'day' : 'row'}${places.rank[index]}`,
         index,
         pos: places.pos[index]!,
         size: places.sizes.get(day) ?? 0,

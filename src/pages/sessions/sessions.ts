@@ -23,8 +23,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { exportMessage, handOverCalendar } from '../../app/calendar-file';
 import { listNote, resultsLine } from '../../app/list-text';
 import { ListStatusComponent } from '../../app/list-status';
-import { HtmlPipe } from '../../app/html-renderer';
-import { ClashMarkComponent, starLabel } from '../../app/star-toggle';
+import { starLabel } from '../../app/star-toggle';
 import { stillHolds } from '../../providers/event-data/session-changes';
 import { hasRef, refKey } from '../../providers/event-data/ids';
 import { findClashes } from '../../providers/event-data/schedule';
@@ -40,12 +39,12 @@ import {
   programmeRows,
   rowIdentity,
   sameRows,
-  slotLabel,
 } from './programme-rows';
 import { ProgrammeWindow } from './programme-window';
 import type { DayBlock } from './row-heights';
 import { type SessionLine, sessionLine } from './session-line';
-import { type CardActions, SlotCardsDirective } from './slot-cards';
+import { ProgrammeRowDirective } from './programme-row';
+import type { CardActions } from './slot-cards';
 import { SlotStrips } from './slot-strips';
 import { TrackBarComponent } from './track-bar';
 import {
@@ -83,9 +82,7 @@ const AGENDA_CHOICE_KEY = 'filteredAgenda';
     IonSearchbar,
     IonMenuButton,
     IonContent,
-    HtmlPipe,
-    ClashMarkComponent,
-    SlotCardsDirective,
+    ProgrammeRowDirective,
     TrackBarComponent,
     ListStatusComponent,
   ],
@@ -236,8 +233,6 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   private chosenHere = false;
   private agendaChosenHere = false;
 
-  protected readonly lineOf = sessionLine;
-  protected readonly slotLabel = slotLabel;
   protected readonly rowId = rowIdentity;
   protected rowOf(index: number): ProgrammeRow {
     return this.rows()[index]!;
@@ -387,15 +382,10 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     this.exportNote.set(exportMessage(handed, file.count, file.skipped));
   }
 
-  // The list's stars are drawn by this screen, not by a star component each: a search redraws
-  // every row in view at once, and a component per row was a fifth of that work.
-  protected isStarred(line: SessionLine): boolean {
-    return line.ref !== undefined && this.starred().has(line.ref);
-  }
   /** The starred sessions' keys, for a look-up per row. */
   private readonly starred = computed(() => new Set(this.data.myAgenda().map(refKey)));
 
-  /** What the strips' cards show of the agenda, and what a tap on one does. */
+  /** What the rows and the strips' cards show of the agenda, and what a tap on one does. */
   protected readonly cardActions: CardActions = {
     starred: this.starred,
     clashes: this.clashes,
@@ -409,7 +399,7 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   };
 
   /** A starred session's change ("Moved to Hall B, 2:00 PM"), shown in place of its time line. */
-  protected changeMark(line: SessionLine, session: SessionRecord): string | undefined {
+  private changeMark(line: SessionLine, session: SessionRecord): string | undefined {
     const change = line.ref === undefined ? undefined : this.data.changedSessions().get(line.ref);
     return change && this.starred().has(line.ref!) && stillHolds(change, session)
       ? change.text
@@ -417,19 +407,8 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   /** The star stands alone in a row: its label names its session. */
-  protected starLabel(line: SessionLine, starred: boolean): string {
+  private starLabel(line: SessionLine, starred: boolean): string {
     return starLabel(starred, line.title);
-  }
-
-  protected toggleStar(event: Event, session: SessionRecord): void {
-    // A star inside a tappable row must not open the row as well.
-    event.stopPropagation();
-    this.data.toggleAgenda(session);
-  }
-
-  /** The starred sessions this one overlaps; undefined when it clashes with none. */
-  protected clashing(line: SessionLine): SessionRecord[] | undefined {
-    return line.ref === undefined ? undefined : this.clashes().get(line.ref);
   }
 
   /** The room chip's ✕: the whole programme again. */

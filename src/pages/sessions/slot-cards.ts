@@ -6,15 +6,9 @@
 import {
   ApplicationRef,
   ComponentRef,
-  Directive,
-  ElementRef,
   EnvironmentInjector,
-  OnDestroy,
   type Signal,
   createComponent,
-  effect,
-  inject,
-  input,
   untracked,
 } from '@angular/core';
 import { sanitizedOnce } from '../../app/html-renderer';
@@ -41,8 +35,9 @@ export interface CardActions {
 }
 
 /** One card's elements, and what they show now (written only when it changes). */
-interface Card {
+export interface Card {
   root: HTMLElement;
+  open: HTMLButtonElement;
   heading: HTMLElement;
   name: HTMLElement;
   line: HTMLElement;
@@ -50,8 +45,8 @@ interface Card {
   agenda: HTMLElement;
   shown?: SessionLine;
   session?: SessionRecord;
-  /** The line under the title as the slot gives it, and as shown (a change takes its place). */
-  slotLine?: string;
+  /** The line under the title as the list gives it, and as shown (a change takes its place). */
+  baseLine?: string;
   shownLine?: string;
   changed?: boolean;
   starred?: boolean;
@@ -59,14 +54,91 @@ interface Card {
   clash?: ComponentRef<ClashMarkComponent>;
 }
 
-@Directive({ selector: '[appSlotCards]' })
-export class SlotCardsDirective implements Strip, OnDestroy {
-  readonly slot = input.required<SlotRow>({ alias: 'appSlotCards' });
-  readonly actions = input.required<CardActions>();
+/**
+ * Draws sessions by hand, as the cards of a strip or as the list's own rows: elements that take
+ * the page's style scope, their text written only when it changes, stars and clash marks that
+ * follow the agenda.
+ */
+export class CardWriter {
+  constructor(
+    /** The page's style scope: elements drawn by hand take its attribute, so its styles reach them. */
+    private readonly scope: string | undefined,
+    private readonly appRef: ApplicationRef,
+    private readonly injector: EnvironmentInjector,
+  ) {}
 
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  private readonly appRef = inject(ApplicationRef);
-  private readonly injector = inject(EnvironmentInjector);
+  /** A card's parts in `root`: the button that opens the session, and the star beside it. */
+  build(root: HTMLElement, append = true): Card {
+    const open = this.element('button', 'session') as HTMLButtonElement;
+    open.type = 'button';
+    const heading = this.element('span', 'session-heading');
+    const name = this.element('span', 'session-name');
+    const line = this.element('span', 'session-time');
+    open.append(heading, name, line);
+    const agenda = this.element('div', 'row-agenda');
+    const star = this.element('button', 'star-toggle') as HTMLButtonElement;
+    star.type = 'button';
+    agenda.append(star);
+    if (append) root.append(open, agenda);
+    return { root, open, heading, name, line, star, agenda };
+  }
+
+  /** Shows `session` in the card, with `baseLine` under its title unless a change takes its place. */
+  write(card: Card, session: SessionRecord, baseLine: string, actions: CardActions): void {
+    const line = sessionLine(session);
+    if (card.shown !== line) {
+      card.shown = line;
+      card.heading.textContent = line.heading;
+      if (line.markup) card.name.innerHTML = sanitizedOnce(line.name);
+      else card.name.textContent = line.name;
+      card.name.classList.toggle('plv-html', line.markup);
+      card.star.hidden = !line.ref;
+    }
+    card.session = session;
+    card.baseLine = baseLine;
+    this.mark(card, line, actions);
+  }
+
+  mark(card: Card, line: SessionLine, actions: CardActions): void {
+    const on = line.ref !== undefined && actions.starred().has(line.ref);
+    if (card.starred !== on) {
+      card.starred = on;
+      card.star.classList.toggle('starred', on);
+      card.star.setAttribute('aria-pressed', String(on));
+      card.star.textContent = on ? '★' : '☆';
+    }
+    const change = card.session && actions.changeMark(line, card.session);
+    const text = change ?? card.baseLine ?? '';
+    if (card.shownLine !== text) card.line.textContent = card.shownLine = text;
+    if (card.changed !== !!change) {
+      card.changed = !!change;
+      card.line.classList.toggle('change-mark', !!change);
+    }
+    const label = actions.starLabel(line, on);
+    if (card.starLabel !== label) card.star.setAttribute('aria-label', (card.starLabel = label));
+    const others = line.ref === undefined ? undefined : actions.clashes().get(line.ref);
+    if (others && !card.clash) {
+      card.clash = createComponent(ClashMarkComponent, { environmentInjector: this.injector });
+      this.appRef.attachView(card.clash.hostView);
+      card.agenda.appendChild(card.clash.location.nativeElement);
+    }
+    if (others) card.clash!.setInput('others', others);
+    else if (card.clash) {
+      card.clash.destroy();
+      card.clash = undefined;
+    }
+  }
+
+  element(tag: string, className: string): HTMLElement {
+    const element = document.createElement(tag);
+    element.className = className;
+    if (this.scope) element.setAttribute(this.scope, '');
+    return element;
+  }
+}
+
+/** A time slot's strip of cards in `host`, drawn for the slot it is given. */
+export class SlotCards implements Strip {
   /** The cards standing first in the strip (those on the screen before it is moved). */
   private readonly front: Card[] = [];
   /**
@@ -79,8 +151,7 @@ export class SlotCardsDirective implements Strip, OnDestroy {
   private stale = false;
   /** Cards before the box: as many as show before the strip is moved. */
   private split = 0;
-  /** The page's style scope: cards drawn by hand take its attribute, so its styles reach them. */
-  private readonly scope = styleScope(this.host);
+  private slot: SlotRow | undefined;
   /** The sessions the cards were drawn for: the same list keeps its cards. */
   private drawnFor: readonly SessionRecord[] | undefined;
   /** Where the strip is scrolled to, as far as this knows (reading it would lay the page out). */
@@ -88,17 +159,19 @@ export class SlotCardsDirective implements Strip, OnDestroy {
   private filling = false;
   private destroyed = false;
 
-  constructor() {
-    effect(() => this.draw(this.slot()));
-    effect(() => this.markAgenda(this.actions()));
-    this.host.addEventListener('click', this.onClick);
-    this.host.addEventListener('scroll', this.onScroll, { passive: true });
-    this.host.addEventListener('focusin', this.onFocus);
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly actions: CardActions,
+    private readonly cards: CardWriter,
+  ) {
+    host.addEventListener('click', this.onClick);
+    host.addEventListener('scroll', this.onScroll, { passive: true });
+    host.addEventListener('focusin', this.onFocus);
   }
 
-  ngOnDestroy(): void {
+  destroy(): void {
     this.destroyed = true;
-    this.actions().strips.remove(this);
+    this.actions.strips.remove(this);
     this.host.removeEventListener('click', this.onClick);
     this.host.removeEventListener('scroll', this.onScroll);
     this.host.removeEventListener('focusin', this.onFocus);
@@ -106,7 +179,8 @@ export class SlotCardsDirective implements Strip, OnDestroy {
   }
 
   place(): void {
-    const wanted = this.actions().strips.leftOf(untracked(this.slot).key);
+    if (!this.slot) return;
+    const wanted = this.actions.strips.leftOf(this.slot.key);
     if (wanted > 0) this.fill();
     if (wanted !== this.left) this.host.scrollLeft = this.left = wanted;
   }
@@ -115,9 +189,10 @@ export class SlotCardsDirective implements Strip, OnDestroy {
     this.left = 0;
   }
 
-  private draw(slot: SlotRow): void {
-    const actions = untracked(this.actions);
+  draw(slot: SlotRow): void {
+    const actions = this.actions;
     actions.strips.add(this);
+    this.slot = slot;
     this.split ||= untracked(actions.onScreen);
     const same = slot.sessions === this.drawnFor;
     this.drawnFor = slot.sessions;
@@ -132,6 +207,12 @@ export class SlotCardsDirective implements Strip, OnDestroy {
       if (more) this.fillWhenQuiet();
     }
     if (wanted !== this.left) this.host.scrollLeft = this.left = wanted;
+  }
+
+  /** Stars and clash marks follow the agenda at once. */
+  markAgenda(): void {
+    for (const card of [...this.front, ...this.rest])
+      if (card.shown) this.cards.mark(card, card.shown, this.actions);
   }
 
   /** The first cards now; the others stale until the list is quiet. */
@@ -153,11 +234,13 @@ export class SlotCardsDirective implements Strip, OnDestroy {
 
   /** Every card of the slot, the stale box written afresh and shown. */
   private fill(): void {
-    const sessions = untracked(this.slot).sessions;
-    this.drawFront(untracked(this.slot));
+    const slot = this.slot;
+    if (!slot) return;
+    const sessions = slot.sessions;
+    this.drawFront(slot);
     const count = Math.max(0, sessions.length - this.front.length);
     if (count === 0 && this.rest.length === 0) return;
-    const box = (this.restBox ??= this.host.appendChild(this.element('div', 'slot-rest')));
+    const box = (this.restBox ??= this.host.appendChild(this.cards.element('div', 'slot-rest')));
     if (this.rest.length > count) {
       for (const card of this.rest.splice(count)) card.clash?.destroy();
       box.replaceChildren(...this.rest.map((card) => card.root));
@@ -192,7 +275,7 @@ export class SlotCardsDirective implements Strip, OnDestroy {
     const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50));
     const run = () => {
       if (this.destroyed) return;
-      const wait = this.actions().strips.quietIn();
+      const wait = this.actions.strips.quietIn();
       if (wait > 0) {
         setTimeout(() => idle(run), wait);
         return;
@@ -204,87 +287,24 @@ export class SlotCardsDirective implements Strip, OnDestroy {
   }
 
   private write(card: Card, session: SessionRecord, count: number): void {
-    const line = sessionLine(session);
-    const slot = untracked(this.slot);
     const size = String(count);
     if (card.root.getAttribute('aria-setsize') !== size)
       card.root.setAttribute('aria-setsize', size);
-    if (card.shown !== line) {
-      card.shown = line;
-      card.root.dataset['card'] = line.id;
-      card.heading.textContent = line.heading;
-      if (line.markup) card.name.innerHTML = sanitizedOnce(line.name);
-      else card.name.textContent = line.name;
-      card.name.classList.toggle('plv-html', line.markup);
-      card.star.hidden = !line.ref;
-    }
-    card.session = session;
-    card.slotLine = slot.end ? line.room : line.until;
-    this.mark(card, line, untracked(this.actions));
-  }
-
-  /** Stars and clash marks follow the agenda at once. */
-  private markAgenda(actions: CardActions): void {
-    actions.starred();
-    actions.clashes();
-    actions.changes();
-    for (const card of [...this.front, ...this.rest])
-      if (card.shown) this.mark(card, card.shown, actions);
-  }
-
-  private mark(card: Card, line: SessionLine, actions: CardActions): void {
-    const on = line.ref !== undefined && actions.starred().has(line.ref);
-    if (card.starred !== on) {
-      card.starred = on;
-      card.star.classList.toggle('starred', on);
-      card.star.setAttribute('aria-pressed', String(on));
-      card.star.textContent = on ? '★' : '☆';
-    }
-    const change = card.session && actions.changeMark(line, card.session);
-    const text = change ?? card.slotLine ?? '';
-    if (card.shownLine !== text) card.line.textContent = card.shownLine = text;
-    if (card.changed !== !!change) {
-      card.changed = !!change;
-      card.line.classList.toggle('change-mark', !!change);
-    }
-    const label = actions.starLabel(line, on);
-    if (card.starLabel !== label) card.star.setAttribute('aria-label', (card.starLabel = label));
-    const others = line.ref === undefined ? undefined : actions.clashes().get(line.ref);
-    if (others && !card.clash) {
-      card.clash = createComponent(ClashMarkComponent, { environmentInjector: this.injector });
-      this.appRef.attachView(card.clash.hostView);
-      card.agenda.appendChild(card.clash.location.nativeElement);
-    }
-    if (others) card.clash!.setInput('others', others);
-    else if (card.clash) {
-      card.clash.destroy();
-      card.clash = undefined;
-    }
+    const line = sessionLine(session);
+    if (card.shown !== line) card.root.dataset['card'] = line.id;
+    this.cards.write(card, session, this.slot!.end ? line.room : line.until, this.actions);
   }
 
   private newCard(index: number): Card {
-    const root = this.element('div', 'session-row card');
+    const root = this.cards.element('div', 'session-row card');
     root.setAttribute('role', 'listitem');
     root.setAttribute('aria-posinset', String(index + 1));
-    const open = this.element('button', 'session') as HTMLButtonElement;
-    open.type = 'button';
-    const heading = this.element('span', 'session-heading');
-    const name = this.element('span', 'session-name');
-    const line = this.element('span', 'session-time');
-    open.append(heading, name, line);
-    const agenda = this.element('div', 'row-agenda');
-    const star = this.element('button', 'star-toggle') as HTMLButtonElement;
-    star.type = 'button';
-    agenda.append(star);
-    root.append(open, agenda);
-    return { root, heading, name, line, star, agenda };
+    return this.cards.build(root);
   }
 
-  private element(tag: string, className: string): HTMLElement {
-    const element = document.createElement(tag);
-    element.className = className;
-    if (this.scope) element.setAttribute(this.scope, '');
-    return element;
+  private unfilled(): boolean {
+    const count = this.slot?.sessions.length ?? 0;
+    return this.stale || this.front.length + this.rest.length < count;
   }
 
   private readonly onClick = (event: Event): void => {
@@ -292,27 +312,26 @@ export class SlotCardsDirective implements Strip, OnDestroy {
     const card = target?.closest('.card');
     const cards = [...this.front, ...this.rest];
     const index = card ? cards.findIndex((c) => c.root === card) : -1;
-    const session = this.slot().sessions[index];
+    const session = this.slot?.sessions[index];
     if (!session) return;
     if (target!.closest('.star-toggle')) {
       // A star inside a tappable card must not open the card as well.
       event.stopPropagation();
-      this.actions().toggleStar(session);
-    } else if (target!.closest('button.session')) this.actions().open(session);
+      this.actions.toggleStar(session);
+    } else if (target!.closest('button.session')) this.actions.open(session);
   };
 
   /** Swiped sideways: every card is drawn now, and the place is kept. */
   private readonly onScroll = (): void => {
     this.left = this.host.scrollLeft;
-    this.actions().strips.moved(this.slot().key, this.left);
-    if (this.stale || this.front.length + this.rest.length < this.slot().sessions.length)
-      this.fill();
+    if (!this.slot) return;
+    this.actions.strips.moved(this.slot.key, this.left);
+    if (this.unfilled()) this.fill();
   };
 
   private readonly onFocus = (event: FocusEvent): void => {
     // Along the strip from the keyboard: every card is there for the focus to go on.
-    if (this.stale || this.front.length + this.rest.length < this.slot().sessions.length)
-      this.fill();
+    if (this.unfilled()) this.fill();
     const target = event.target;
     if (!(target instanceof HTMLElement)) return;
     const card = target.closest<HTMLElement>('.card');
@@ -324,10 +343,10 @@ export class SlotCardsDirective implements Strip, OnDestroy {
 }
 
 /**
- * The style scope attribute of the strips' page, found once rather than by every strip a search
+ * The style scope attribute of the list's page, found once rather than by every row a search
  * makes anew.
  */
-function styleScope(host: HTMLElement): string | undefined {
+export function styleScope(host: HTMLElement): string | undefined {
   if (knownScope === undefined || !host.hasAttribute(knownScope))
     knownScope = [...host.attributes].find((a) => a.name.startsWith('_ngcontent-'))?.name;
   return knownScope;

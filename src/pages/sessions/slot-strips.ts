@@ -3,7 +3,7 @@
 // back, and back at its left for a new search), and when the list is quiet enough for the strips
 // to draw their cards off the screen.
 
-/** What a strip does for the strips together (`SlotCardsDirective`). */
+/** What a strip does for the strips together (`SlotCards`). */
 export interface Strip {
   /** Stands where its slot was left (drawing the cards that needs). */
   place(): void;
