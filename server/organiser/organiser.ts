@@ -508,9 +508,9 @@ function renderSession(): void {
     summary: el('p', 'session-summary'),
     ratings: sessionRatings(session),
     empty: el('p', 'placeholder', 'No questions yet.'),
-    shown: el('ul', 'questions'),
+    shown: questionList(),
     hiddenHeading: el('h3', 'hidden-heading'),
-    hidden: el('ul', 'questions hidden-questions'),
+    hidden: questionList(),
     cards: new Map(),
   };
   section.replaceChildren(
@@ -610,8 +610,8 @@ function fillPane(p: Pane): void {
   const all = questionsOf(p.sessionId);
   const shown = all.filter((q) => !q.hidden);
   const hidden = all.filter((q) => q.hidden);
-  placeCards(p, p.shown, shown);
-  placeCards(p, p.hidden, hidden);
+  placeCards(p, p.shown, shown, 'questions');
+  placeCards(p, p.hidden, hidden, 'questions hidden-questions');
   p.summary.textContent = `${shown.filter(isNew).length} new · ${all.length} in all`;
   p.empty.hidden = shown.length > 0;
   p.shown.hidden = shown.length === 0;
@@ -619,23 +619,93 @@ function fillPane(p: Pane): void {
   p.hiddenHeading.hidden = p.hidden.hidden = hidden.length === 0;
 }
 
-function placeCards(p: Pane, list: HTMLElement, questions: readonly Question[]): void {
-  let next = list.firstElementChild;
+/** Cards in a part of a list before a card that comes starts a part of its own. */
+const CARDS_PER_PART = 24;
+
+/**
+ * A list of cards drawn in parts, each laid out and painted on its own (see organiser.css): a
+ * card that comes changes its part only, and the parts after it move down whole. To a screen
+ * reader the parts are one list.
+ */
+function questionList(): HTMLElement {
+  const list = el('div', 'question-list');
+  list.setAttribute('role', 'list');
+  return list;
+}
+
+function listPart(className: string, ...cards: Element[]): HTMLElement {
+  const part = el('ul', className);
+  part.setAttribute('role', 'none');
+  part.append(...cards);
+  return part;
+}
+
+/** Puts every card in its place across the list's parts, moving as few as it can. */
+function placeCards(
+  p: Pane,
+  list: HTMLElement,
+  questions: readonly Question[],
+  partClass: string,
+): void {
+  let part = list.firstElementChild as HTMLElement | null;
+  let next = part?.firstElementChild ?? null;
   for (const q of questions) {
     let card = p.cards.get(q.id);
     if (!card) {
       card = questionCard(q);
       p.cards.set(q.id, card);
     }
+    while (!next && part?.nextElementSibling) {
+      part = part.nextElementSibling as HTMLElement;
+      next = part.firstElementChild;
+    }
     if (card === next) next = next.nextElementSibling;
-    else list.insertBefore(card, next);
+    else part = insertCard(list, part, next, card, partClass);
   }
   // What is left belongs to the other list, or to nothing.
-  while (next) {
-    const after = next.nextElementSibling;
-    next.remove();
-    next = after;
+  for (; part; part = part.nextElementSibling as HTMLElement | null) {
+    while (next) {
+      const after = next.nextElementSibling;
+      next.remove();
+      next = after;
+    }
+    next = part.nextElementSibling?.firstElementChild ?? null;
   }
+  for (const each of [...list.children]) if (each.childElementCount === 0) each.remove();
+}
+
+/**
+ * Puts a card before `next` in `part` (at its end when `next` is null) and returns the part that
+ * holds `next` now. A full part is not split by moving its cards (a card that moves is styled
+ * and laid out anew): the card starts a part of its own, or takes the fewer cards beside it along.
+ */
+function insertCard(
+  list: HTMLElement,
+  part: HTMLElement | null,
+  next: Element | null,
+  card: HTMLElement,
+  partClass: string,
+): HTMLElement {
+  if (!part) return list.appendChild(listPart(partClass, card));
+  if (part.childElementCount < CARDS_PER_PART || card.parentElement === part) {
+    part.insertBefore(card, next);
+    return part;
+  }
+  const before = part.previousElementSibling;
+  if (next === part.firstElementChild) {
+    if (before && before.childElementCount < CARDS_PER_PART) before.append(card);
+    else part.before(listPart(partClass, card));
+    return part;
+  }
+  const cards = [...part.children];
+  const at = next ? cards.indexOf(next) : cards.length;
+  if (at <= cards.length / 2) {
+    part.before(listPart(partClass, ...cards.slice(0, at), card));
+    return part;
+  }
+  const tail = listPart(partClass, card, ...cards.slice(at));
+  part.after(tail);
+  return tail;
 }
 
 function speakersText(q: Question): string {
@@ -644,6 +714,8 @@ function speakersText(q: Question): string {
 
 function questionCard(q: Question): HTMLElement {
   const card = el('li', 'question');
+  // Its part of the list is no list to a screen reader; the whole is.
+  card.setAttribute('role', 'listitem');
   card.dataset['id'] = String(q.id);
   card.classList.toggle('pinned', q.pinned);
   card.classList.toggle('answered', q.answered);
