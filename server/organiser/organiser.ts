@@ -428,7 +428,8 @@ function renderSessions(): void {
       if (s.heading) top.append(el('span', 'session-heading', s.heading));
       row.append(top, el('span', 'session-title', s.title));
       const count = el('span');
-      row.append(count);
+      row.append(el('span', 'count-cell'));
+      row.lastElementChild!.append(count);
       sessionRows.set(s.sessionId, { row, count });
       showCount(s.sessionId);
       const item = el('li', s.running ? 'running' : '');
