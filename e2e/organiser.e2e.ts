@@ -323,6 +323,37 @@ describe("the organisers' inbox", () => {
     await context.close();
   });
 
+  it('keeps a long session in order as questions come, move and leave, and reads it as one list', async () => {
+    const long = '1009';
+    const text = (n: number) => `Long list question ${n}?`;
+    const newest = (from: number) => Array.from({ length: from }, (_, i) => text(from - i));
+    for (let n = 1; n <= 30; n++) await post(server, text(n), `Guest ${n}`, long);
+    const context = await laptop(browser);
+    const page = await signIn(context, server);
+    await page.locator(`#sessions [data-session="${long}"]`).click();
+    await expect.poll(() => shownTexts(page)).toEqual(newest(30));
+    // More than a part's worth: new ones come on top of a full part.
+    for (let n = 31; n <= 33; n++) await post(server, text(n), `Guest ${n}`, long);
+    await expect.poll(() => shownTexts(page)).toEqual(newest(33));
+    const lists = page.locator('#session').getByRole('list');
+    await expect(lists.count()).resolves.toBe(1);
+    await expect(lists.getByRole('listitem').count()).resolves.toBe(33);
+
+    // One from far down pinned goes on top; one from the middle hidden leaves the list.
+    await card(page, text(5)).locator('[data-action="pin"]').click();
+    await card(page, text(20)).locator('[data-action="hide"]').click();
+    const rest = newest(33).filter((t) => t !== text(5) && t !== text(20));
+    await expect.poll(() => shownTexts(page)).toEqual([text(5), ...rest]);
+    await expect(
+      page.locator('#session .hidden-questions .question-text').allTextContents(),
+    ).resolves.toEqual([text(20)]);
+    await card(page, text(20)).getByRole('button', { name: 'Show again' }).click();
+    await expect
+      .poll(() => shownTexts(page))
+      .toEqual([text(5), ...newest(33).filter((t) => t !== text(5))]);
+    await context.close();
+  });
+
   it('passes an accessibility check and fits a tablet', async () => {
     await post(server, 'Is the tablet view readable?', 'Tess');
     const context = await browser.newContext({
