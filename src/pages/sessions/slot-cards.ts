@@ -189,6 +189,15 @@ export class SlotCards implements Strip {
     this.left = 0;
   }
 
+  shelve(): Element | undefined {
+    const box = this.restBox;
+    if (!box || box.hidden) return undefined;
+    box.hidden = true;
+    // Back once the list is quiet, whether or not the new list changes this strip.
+    this.fillWhenQuiet();
+    return box;
+  }
+
   draw(slot: SlotRow): void {
     const actions = this.actions;
     actions.strips.add(this);
@@ -256,6 +265,7 @@ export class SlotCards implements Strip {
     );
     if (fragment.childNodes.length) box.appendChild(fragment);
     this.setStale(false);
+    box.hidden = false;
   }
 
   private setStale(stale: boolean): void {
@@ -304,7 +314,7 @@ export class SlotCards implements Strip {
 
   private unfilled(): boolean {
     const count = this.slot?.sessions.length ?? 0;
-    return this.stale || this.front.length + this.rest.length < count;
+    return this.stale || !!this.restBox?.hidden || this.front.length + this.rest.length < count;
   }
 
   private readonly onClick = (event: Event): void => {
