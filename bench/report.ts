@@ -83,6 +83,9 @@ export function buildRows(r: BenchResults): Row[] {
     for (const [rate, values] of Object.entries(r.startup.warmWelcome)) {
       rows.push({ section: 'Start-up', measure: `warm to welcome text, ${rate}x CPU`, unit: 'ms', value: summarise(values) });
     }
+    for (const [rate, values] of Object.entries(r.startup.warmHome ?? {})) {
+      rows.push({ section: 'Start-up', measure: `warm to the app's own home screen (interactive), ${rate}x CPU`, unit: 'ms', value: summarise(values) });
+    }
     rows.push({ section: 'Start-up', measure: 'scripts as sent by the server, cold load', unit: 'KiB', value: summarise(r.startup.coldScriptBytes.map((v) => v / KiB)) });
     rows.push({ section: 'Start-up', measure: 'JS heap after cold load', unit: 'MiB', value: summarise(r.startup.heapCold.map((v) => v / KiB / KiB)) });
     rows.push({ section: 'Start-up', measure: 'JS heap after warm load', unit: 'MiB', value: summarise(r.startup.heapWarm.map((v) => v / KiB / KiB)) });
@@ -121,6 +124,7 @@ export function buildRows(r: BenchResults): Row[] {
     for (const [rate, values] of Object.entries(l.coldSessions)) timed(section, `cold to sessions list, ${ms}, ${rate}x CPU`, values);
     if (l.coldUnannounced.length > 0) counted(section, "cold: scripts fetched before home's own welcome text that index.html did not announce", l.coldUnannounced);
     for (const [rate, values] of Object.entries(l.warmWelcome)) timed(section, `warm (worker) to welcome text, ${ms}, ${rate}x CPU`, values, rate === '1' ? 300 : undefined);
+    for (const [rate, values] of Object.entries(l.warmHome ?? {})) timed(section, `warm (worker) to the app's own home screen (interactive), ${ms}, ${rate}x CPU`, values);
     for (const [rate, values] of Object.entries(l.warmSessions)) timed(section, `warm (worker) to sessions list, ${ms}, ${rate}x CPU`, values);
     counted(section, "warm (worker): the app's files sent by the network before the welcome text", l.warmAppFilesFromNetwork, 0);
     if (l.offlineWelcome.length > 0) timed(section, 'offline start to welcome text, 1x CPU', l.offlineWelcome);

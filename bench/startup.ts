@@ -12,6 +12,8 @@ export interface StartupFigures {
   /** Cold, to the app's own home screen with the welcome text: the app has started. */
   coldHome?: Record<string, number[]>;
   warmWelcome: Record<string, number[]>;
+  /** Warm, to the app's own home screen: the frame draws the stored welcome text before it. */
+  warmHome?: Record<string, number[]>;
   heapCold: number[];
   heapWarm: number[];
   /** Script bytes the server actually sent for a cold load (bodies as encoded, headers included). */
@@ -40,7 +42,7 @@ export async function filledContext(browser: Browser, server: RunningServer): Pr
 }
 
 export async function measureStartup(browser: Browser, server: RunningServer, rates: readonly number[], runs: number): Promise<StartupFigures> {
-  const figures: StartupFigures = { coldWelcome: {}, coldHome: {}, warmWelcome: {}, heapCold: [], heapWarm: [], coldScriptBytes: [] };
+  const figures: StartupFigures = { coldWelcome: {}, coldHome: {}, warmWelcome: {}, warmHome: {}, heapCold: [], heapWarm: [], coldScriptBytes: [] };
   for (const rate of rates) {
     const homes: number[] = (figures.coldHome![rate] = []);
     figures.coldWelcome[rate] = await repeat(`cold start ${rate}x`, runs, async () => {
@@ -71,11 +73,13 @@ export async function measureStartup(browser: Browser, server: RunningServer, ra
   const context = await filledContext(browser, server);
   try {
     for (const rate of rates) {
+      const homes: number[] = (figures.warmHome![rate] = []);
       figures.warmWelcome[rate] = await repeat(`warm start ${rate}x`, runs, async () => {
         const { page, cdp } = await phonePage(context, rate);
         try {
           await page.goto(server.url + '/');
           const time = await waitForProbe(page, 'welcome');
+          homes.push(await waitForProbe(page, 'home'));
           if (rate === 1) {
             await page.waitForLoadState('networkidle');
             figures.heapWarm.push(await heapUsed(cdp));
@@ -142,6 +146,8 @@ export interface LatencyFigures {
   coldDataLead: Record<string, number[]>;
   /** After one visit: the worker answers the app's files, the store holds the data. */
   warmWelcome: Record<string, number[]>;
+  /** The same warm starts to the app's own home screen (the frame draws the stored text first). */
+  warmHome?: Record<string, number[]>;
   warmSessions: Record<string, number[]>;
   /** Warm: the app's own files (page, scripts, styles) that went to the network before the welcome text. */
   warmAppFilesFromNetwork: number[];
@@ -231,6 +237,7 @@ export async function measureLatency(browser: Browser, server: RunningServer, op
     coldScriptRounds: {},
     coldDataLead: {},
     warmWelcome: {},
+    warmHome: {},
     warmSessions: {},
     warmAppFilesFromNetwork: [],
     coldUnannounced: [],
@@ -296,6 +303,7 @@ export async function measureLatency(browser: Browser, server: RunningServer, op
               const drawn = (await timeOrigin(page)) + time;
               figures.warmAppFilesFromNetwork.push(sent.filter((r) => r.at < drawn && APP_FILE.test(new URL(r.url).pathname)).length);
             }
+            if (target === 'welcome') (figures.warmHome![rate] ??= []).push(await waitForProbe(page, 'home'));
             return time;
           } finally {
             await page.close();

@@ -170,6 +170,54 @@ describe('first visit', () => {
     await context.close();
   });
 
+  it("on a later start at home draws the stored welcome text before the app's script arrives, and hands over to home", async () => {
+    const context = await phoneContext(browser);
+    const first = await context.newPage();
+    await first.goto(server.url + '/');
+    await expect.poll(() => first.locator('page-home .welcome').textContent()).not.toBe('');
+    // The stored copy, told apart from the server's.
+    await first.waitForFunction(
+      () =>
+        new Promise<boolean>((done) => {
+          const open = indexedDB.open('__zelmarEvents');
+          open.onerror = () => done(false);
+          open.onsuccess = () => {
+            const db = open.result;
+            const kv = db.transaction('_ionickv', 'readwrite').objectStore('_ionickv');
+            const read = kv.get('data_appInfo');
+            read.onsuccess = () => {
+              if (read.result)
+                kv.put(
+                  { ...read.result, welcomeHTML: '<p>Stored <b>hello</b></p>' },
+                  'data_appInfo',
+                );
+              kv.transaction.oncomplete = () => (db.close(), done(!!read.result));
+            };
+          };
+        }),
+    );
+    await first.close();
+    const script = gate();
+    await context.route(/\/main-[^/]+\.js$/, async (route) => {
+      await script.opened;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(server.url + '/', { waitUntil: 'commit' });
+
+    await page.locator('#start-frame.welcomed').waitFor();
+    expect(await page.locator('#start-frame .welcome').textContent()).toBe('Stored hello');
+    script.open();
+    const home = await waitForScreen(page, 'page-home');
+    await expect.poll(() => home.locator('.welcome').textContent()).toBe('Stored hello');
+    await expect.poll(() => page.locator('#start-frame').count()).toBe(0);
+    expect(await page.getByText('Stored hello').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   describe('the offline cache worker', () => {
     let context: BrowserContext;
     beforeAll(async () => {

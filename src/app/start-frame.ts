@@ -1,4 +1,4 @@
-// The start page's frame (index.html) covers the app while it starts. On a first visit it may
+// The start page's frame (index.html) covers the app while it starts. At home it may
 // draw home with the welcome text itself; it then stays until home shows that text, so the
 // hand-over shows neither a blank page nor the text twice.
 
