@@ -74,6 +74,6 @@ export class SlotStrips {
     }
     // The style worked out now lets the browser drop those cards' boxes in one go: a laid-out card
     // taken out of the page costs several times more.
-    if (shelved) getComputedStyle(shelved).display;
+    if (shelved) void getComputedStyle(shelved).display;
   }
 }
