@@ -55,6 +55,7 @@ export class SupportPage implements OnInit {
 
   /** A record without support HTML never clears a block already shown. */
   getSupport(): void {
-    this.supportHTML.set(nextSupportHTML(this.data.getAppInfo(), this.supportHTML()));
+    const shown = this.supportHTML() || this.data.lastSupportHTML();
+    this.supportHTML.set(nextSupportHTML(this.data.getAppInfo(), shown));
   }
 }

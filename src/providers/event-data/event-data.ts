@@ -281,6 +281,19 @@ export class EventDataProvider {
   getAppInfo(): AppInfoDoc | undefined {
     return this.appInfo;
   }
+
+  /**
+   * The last support block any copy of appInfo held since the start: a newer copy without one
+   * keeps it on the screen, even when that copy came before the support screen was opened.
+   */
+  lastSupportHTML(): string {
+    return this.supportHTML;
+  }
+  private supportHTML = '';
+  private noteSupport(doc: unknown): void {
+    const html = isRecord(doc) ? text(doc['supportHTML']) : '';
+    if (html !== '') this.supportHTML = html;
+  }
   getMaps(): MapsDoc | undefined {
     return this.maps;
   }
@@ -660,6 +673,7 @@ export class EventDataProvider {
         if (this.data[name] !== undefined) return; // a fetched copy arrived first and is newer
         if (!isEmptyStored(stored) && isRecord(stored)) {
           this.data[name] = stored as never;
+          if (name === 'appInfo') this.noteSupport(stored);
           this.settle(name);
           this.events.publish(topic(name));
         } else {
@@ -786,6 +800,7 @@ export class EventDataProvider {
           return this.loadFailed(name, new Error(`${set.file} is not a JSON object`));
         const before = this.data[name];
         this.data[name] = doc as never;
+        if (name === 'appInfo') this.noteSupport(doc);
         if (name === 'sessions') this.noteSessionChanges(before as SessionsDoc | undefined, doc);
         this.settle(name);
         this.setVar(storeKey(name), doc);
@@ -827,6 +842,7 @@ export class EventDataProvider {
     const show = (doc: unknown) => {
       if (this.data.appInfo !== undefined || !isRecord(doc)) return;
       this.data.appInfo = doc;
+      this.noteSupport(doc);
       this.events.publish(topic('appInfo'));
     };
     if (early.arrived !== undefined) show(early.arrived);
