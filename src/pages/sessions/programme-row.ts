@@ -17,11 +17,12 @@ import { type ProgrammeRow, type SlotRow, slotLabel } from './programme-rows';
 import { sessionLine } from './session-line';
 import { type Card, type CardActions, CardWriter, SlotCards, styleScope } from './slot-cards';
 
-/** A slot's parts: its time line and its strip. */
+/** A slot's parts: its time line and its strip, and what they show now. */
 interface SlotParts {
   time: HTMLElement;
   strip: HTMLElement;
   cards: SlotCards;
+  shown: { time?: string; label?: string; key?: string };
 }
 
 @Directive({ selector: '[appProgrammeRow]' })
@@ -42,7 +43,6 @@ export class ProgrammeRowDirective implements OnDestroy {
   private session: Card | undefined;
   private slot: SlotParts | undefined;
   private shows: 'session' | 'slot' | undefined;
-  private slotText: { time?: string; label?: string; key?: string } = {};
 
   constructor() {
     effect(() => this.draw(this.row()));
@@ -83,7 +83,7 @@ export class ProgrammeRowDirective implements OnDestroy {
     }
   }
 
-  /** The row's class and parts for `kind`, the other kind's parts put aside. */
+  /** The row's class and parts for `kind`; a slot's strip left behind goes with its cards. */
   private become(kind: 'session' | 'slot' | undefined, parts: HTMLElement[]): void {
     if (this.shows === kind) return;
     if (this.shows === 'slot') {
@@ -102,11 +102,11 @@ export class ProgrammeRowDirective implements OnDestroy {
     time.setAttribute('aria-hidden', 'true');
     const strip = this.writer.element('div', 'slot-cards');
     strip.setAttribute('role', 'list');
-    return { time, strip, cards: new SlotCards(strip, actions, this.writer) };
+    return { time, strip, cards: new SlotCards(strip, actions, this.writer), shown: {} };
   }
 
   private writeSlot(parts: SlotParts, row: SlotRow): void {
-    const shown = this.slotText;
+    const shown = parts.shown;
     const time = `${row.time} · ${row.sessions.length} sessions`;
     if (shown.time !== time) parts.time.textContent = shown.time = time;
     const label = slotLabel(row);

@@ -214,6 +214,43 @@ describe('SessionsPage', () => {
     expect(names()).toEqual(['Opening']);
   });
 
+  it('turns a row from a time slot into a session and back, its slot written again', async () => {
+    doc = {
+      TIMELINE: [
+        {
+          sessiondate: 'Tuesday, June 11, 2019',
+          sessions: ['Rust', 'Go', 'Zig', 'Nim'].map((name, i) => ({
+            sessionid: 10 + i,
+            sessionname: `${name} talk`,
+            location: `Room ${i + 1}`,
+            formattedstart: '9:00 AM',
+            formattedend: '9:45 AM',
+          })),
+        },
+      ],
+    };
+    const { fixture, el, settle, names } = await open();
+    stored.resolve(null);
+    await settle();
+    const search = async (term: string) => {
+      fixture.componentInstance.onSearchInput(term);
+      await vi.advanceTimersByTimeAsync(700);
+      fixture.detectChanges();
+      await settle();
+    };
+    const slot = () => ({
+      time: el.querySelector('.slot-row .slot-time')?.textContent?.trim(),
+      label: el.querySelector('.slot-row .slot-cards')?.getAttribute('aria-label'),
+    });
+    const whole = slot();
+    expect(whole.time).toContain('4 sessions');
+    await search('zig');
+    expect(el.querySelector('.slot-row')).toBeNull();
+    expect(names()).toEqual(['Zig talk']);
+    await search('');
+    expect(slot()).toEqual(whole);
+  });
+
   it('keeps a chip tapped before the stored selection was read', async () => {
     const { settle, names, chips } = await open();
     chips()[0].click();
