@@ -8,15 +8,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HtmlPipe } from '../../app/html-renderer';
 import { EventDataProvider } from '../../providers/event-data/event-data';
-import { isRecord, text } from '../../providers/event-data/read';
 import type { JsonObject } from '../../providers/event-data/types';
 import { EventHub } from '../../providers/platform/event-hub';
-
-/** The block to show next: the record's support HTML when it has some, else what is shown already. */
-export function nextSupportHTML(appInfo: unknown, shown: string): string {
-  const fresh = isRecord(appInfo) ? text(appInfo['supportHTML']) : '';
-  return fresh !== '' ? fresh : shown;
-}
 
 /** The event's support information, as the server's app information supplies it. */
 @Component({
@@ -53,9 +46,8 @@ export class SupportPage implements OnInit {
     this.getSupport();
   }
 
-  /** A record without support HTML never clears a block already shown. */
+  /** A record without support HTML never clears a block already shown (the provider keeps it). */
   getSupport(): void {
-    const shown = this.supportHTML() || this.data.lastSupportHTML();
-    this.supportHTML.set(nextSupportHTML(this.data.getAppInfo(), shown));
+    this.supportHTML.set(this.data.lastSupportHTML());
   }
 }
