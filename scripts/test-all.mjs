@@ -4,7 +4,7 @@
 // file filters given after its colon.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 
 const out = 'test-output';
 rmSync(join(out, 'reports'), { recursive: true, force: true });
@@ -48,6 +48,8 @@ for (const name of wanted.keys()) {
 
 let passed = 0;
 let failed = 0;
+// Named again at the end, so the last lines of a long run's log say what failed.
+const failures = [];
 for (const suite of suites) {
   if (wanted.size > 0 && !wanted.has(suite.name)) continue;
   const filters = wanted.get(suite.name) ?? [];
@@ -74,6 +76,13 @@ for (const suite of suites) {
   const report = JSON.parse(readFileSync(suite.report, 'utf8'));
   passed += report.numPassedTests;
   failed += report.numFailedTests;
+  for (const file of report.testResults ?? []) {
+    for (const test of file.assertionResults ?? []) {
+      if (test.status !== 'failed') continue;
+      const why = String(test.failureMessages?.[0] ?? '').split('\n')[0];
+      failures.push(`${suite.name}: ${relative('.', file.name)} > ${test.fullName}: ${why}`);
+    }
+  }
   // A suite that crashed outside its tests (a file that failed to load) still fails the run.
   if (run.status !== 0 && report.numFailedTests === 0) {
     console.error(
@@ -83,5 +92,6 @@ for (const suite of suites) {
   }
 }
 
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((f) => `  ${f}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
