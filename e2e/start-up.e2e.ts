@@ -291,6 +291,68 @@ describe('first visit', () => {
       ]);
     });
 
+    it('writes its control table behind its answer, in order, and reads back what it wrote', async () => {
+      // A cache store whose writes land only when told to.
+      const stored = new Map<string, string>();
+      const landing: (() => void)[] = [];
+      const kept: Promise<unknown>[] = [];
+      const cacheOf = () => ({
+        put: (request: string, body: string) =>
+          new Promise<void>((done) =>
+            landing.push(() => {
+              stored.set(request, body);
+              done();
+            }),
+          ),
+        match: (request: string) => Promise.resolve(stored.get(request)),
+        delete: (request: string) => Promise.resolve(stored.delete(request)),
+      });
+      const listeners: ((event: unknown) => void)[] = [];
+      const scope = {
+        addEventListener: (type: string, listener: (event: unknown) => void) => {
+          if (type === 'fetch') listeners.push(listener);
+        },
+        caches: { open: (name: string) => Promise.resolve(Object.assign(cacheOf(), { name })) },
+        fetch: () => Promise.resolve(),
+        importScripts: () => undefined,
+        setTimeout: () => 0,
+        URL,
+        console,
+      };
+      runInNewContext(readFileSync(join(ROOT, 'src', 'app-worker.js'), 'utf8'), {
+        ...scope,
+        self: scope,
+      });
+      listeners[0]!({
+        request: { method: 'GET', url: 'https://corvinet.test/' },
+        waitUntil: (promise: Promise<unknown>) => kept.push(promise),
+      });
+      type FakeCache = ReturnType<typeof cacheOf>;
+      const control = (await scope.caches.open('ngsw:/:db:control')) as FakeCache;
+      const files = (await scope.caches.open('ngsw:/:app:cache')) as FakeCache;
+
+      // The worker's write is done at once for it; the table has it once the store does.
+      let written = false;
+      void control.put('/assignments', '{"page":"v1"}').then(() => (written = true));
+      void control.put('/assignments', '{"page":"v2"}');
+      await Promise.resolve();
+      expect(written).toBe(true);
+      expect(kept.length).toBeGreaterThan(0);
+      const read = control.match('/assignments');
+      landing.shift()!();
+      await new Promise((done) => setTimeout(done, 0));
+      expect(landing).toHaveLength(1);
+      landing.shift()!();
+      expect(await read).toBe('{"page":"v2"}');
+      await Promise.all(kept);
+      // The app's files are not held back: only the control table is written behind.
+      let fileWritten = false;
+      void files.put('/main.js', 'code').then(() => (fileWritten = true));
+      await Promise.resolve();
+      expect(fileWritten).toBe(false);
+      landing.shift()!();
+    });
+
     it('registers only once the first data have arrived', async () => {
       const data = gate();
       await context.route('**/data/414552/appInfo.json*', async (route) => {

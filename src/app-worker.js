@@ -4,6 +4,7 @@
 //   and the page's data must never wait on it (on a loopback address Angular's worker holds every
 //   request until its install is done).
 // - Its own requests (the install, the update checks) go at low priority, so the page's go first.
+// - Its control table (the versions, and which page runs which) is written behind its answers.
 'use strict';
 
 /** Addresses the page asked for in the last minute: the worker's fetch of one of them is the page's. */
@@ -18,7 +19,11 @@ function remember(url) {
   }, 60000);
 }
 
+/** The last page request: the writes it starts must outlive the worker's answer to it. */
+let lastFetch;
+
 self.addEventListener('fetch', (event) => {
+  lastFetch = event;
   const request = event.request;
   const path = new URL(request.url).pathname;
   if (request.method !== 'GET' || path.startsWith('/data/') || path.startsWith('/audience/')) {
@@ -35,5 +40,46 @@ self.fetch = (input, init) => {
   if (askedByPage.has(url)) return networkFetch(input, init);
   return networkFetch(input, Object.assign({}, init, { priority: 'low' }));
 };
+
+// Angular's worker writes its control table before it answers the first request of a new page
+// (a quarter of its answer at a start), then reads it back only now and then. Here its writes
+// resolve at once and go on in order behind the answer; every other use of the table waits its
+// turn behind them, so it still reads what was written. A write that fails is logged: the table
+// is the worker's own state, and Angular's worker starts afresh from a table it cannot read.
+const CONTROL_TABLE = /:db:control$/;
+const turns = new Map();
+
+function inTurn(name, run) {
+  const done = (turns.get(name) || Promise.resolve()).then(run);
+  const settled = done.catch(() => undefined);
+  turns.set(name, settled);
+  return { done, settled };
+}
+
+function writtenBehind(name, cache) {
+  const put = cache.put.bind(cache);
+  cache.put = (request, response) => {
+    const { done, settled } = inTurn(name, () => put(request, response));
+    done.catch((error) => console.error('The offline worker could not write its state:', error));
+    try {
+      if (lastFetch) lastFetch.waitUntil(settled);
+    } catch {
+      // That request is over: the worker lives on a while anyway, long enough for a small write.
+    }
+    return Promise.resolve();
+  };
+  for (const method of ['match', 'matchAll', 'keys', 'delete', 'add', 'addAll']) {
+    if (typeof cache[method] !== 'function') continue;
+    const original = cache[method].bind(cache);
+    cache[method] = (...args) => inTurn(name, () => original(...args)).done;
+  }
+  return cache;
+}
+
+if (self.caches) {
+  const open = self.caches.open.bind(self.caches);
+  self.caches.open = (name) =>
+    open(name).then((cache) => (CONTROL_TABLE.test(name) ? writtenBehind(name, cache) : cache));
+}
 
 importScripts('./ngsw-worker.js');
