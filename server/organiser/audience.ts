@@ -32,7 +32,8 @@ export function inboxOrder(order: Order): (a: Question, b: Question) => number {
   return (a, b) =>
     Number(b.pinned) - Number(a.pinned) ||
     (order === 'votes' ? b.votes - a.votes : 0) ||
-    b.receivedAt.localeCompare(a.receivedAt) ||
+    // ISO times: their text order is their time order.
+    (b.receivedAt > a.receivedAt ? 1 : b.receivedAt < a.receivedAt ? -1 : 0) ||
     b.id - a.id;
 }
 

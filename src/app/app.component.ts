@@ -4,7 +4,6 @@ import {
   Component,
   ErrorHandler,
   Injector,
-  Type,
   effect,
   inject,
   runInInjectionContext,
@@ -167,11 +166,6 @@ export class MyApp implements AfterViewInit {
   /** A menu choice: the chosen screen becomes the only one on the stack. */
   openPage(page: MenuEntry): void {
     this.whenLoaded(page.component, 'root', {}, page.title);
-  }
-
-  /** Pushes a screen with the pass-through record as its parameters. */
-  navTo(component: Type<unknown>, passThru: JsonObject): Promise<void> {
-    return this.appNav.push(component, passThru);
   }
 
   protected choose(page: MenuEntry): void {
