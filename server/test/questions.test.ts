@@ -437,11 +437,13 @@ describe('a locked question database', () => {
     const release = lockFile(server);
     const started = Date.now();
     const posting = post(server, VALID);
-    // Asked for 100 ms later, while the post waits for the lock: answered at once.
+    let answered = false;
+    void posting.then(() => (answered = true));
+    // Asked for 100 ms later, while the post waits for the lock: answered before the post is.
     await new Promise((resolve) => setTimeout(resolve, 100));
     const manifest = await server.app.inject(`/data/${EVENT}/subversioning.json`);
     expect(manifest.statusCode).toBe(200);
-    expect(Date.now() - started - 100).toBeLessThan(200);
+    expect(answered).toBe(false);
     setTimeout(release, 400);
     const reply = await posting;
     expect(reply.statusCode).toBe(200);
