@@ -218,6 +218,24 @@ describe('first visit', () => {
     await context.close();
   });
 
+  it('starts as a first visit when the store is marked as kept but is gone', async () => {
+    const context = await phoneContext(browser);
+    // Left by an earlier visit whose store the browser has since dropped.
+    await context.addInitScript(() => localStorage.setItem('__zelmarEvents:stored', '1'));
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto(server.url + '/');
+    const home = await waitForScreen(page, 'page-home');
+    await expect.poll(() => home.locator('.welcome').textContent()).toContain('Welcome');
+    // The app makes its store anew and asks the network for the programme.
+    await expect.poll(() => asked.includes('/data/414552/sessions.json')).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   describe('the offline cache worker', () => {
     let context: BrowserContext;
     beforeAll(async () => {

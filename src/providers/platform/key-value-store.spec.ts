@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Storage } from '@ionic/storage-angular';
-import { KeyValueStore } from './key-value-store';
+import { Storage, StorageConfigToken } from '@ionic/storage-angular';
+import { KeyValueStore, storedMark } from './key-value-store';
 
 /** The store as the app sees it, with `stored` in it, and the start page's read of it. */
 function storeWith(
@@ -18,7 +18,10 @@ function storeWith(
   };
   window.__corvinetStored = early ? { values: early } : undefined;
   TestBed.configureTestingModule({
-    providers: [{ provide: Storage, useValue: { create: () => Promise.resolve(storage) } }],
+    providers: [
+      { provide: Storage, useValue: { create: () => Promise.resolve(storage) } },
+      { provide: StorageConfigToken, useValue: { name: '__testEvents' } },
+    ],
   });
   return { store: TestBed.inject(KeyValueStore), reads };
 }
@@ -39,6 +42,16 @@ describe('KeyValueStore', () => {
     expect(reads).toEqual([]);
     expect(await store.get('data_appInfo')).toEqual({ welcomeHTML: 'newer' });
     expect(reads).toEqual(['data_appInfo']);
+  });
+
+  it('marks for the start page that the store holds something once a write has landed', async () => {
+    localStorage.removeItem(storedMark('__testEvents'));
+    const { store } = storeWith({}, undefined);
+    expect(await store.get('myAgenda')).toBeNull();
+    expect(localStorage.getItem('__testEvents:stored')).toBeNull();
+    await store.set('myAgenda', ['s1']);
+    expect(localStorage.getItem('__testEvents:stored')).toBe('1');
+    localStorage.removeItem(storedMark('__testEvents'));
   });
 
   it("reads a key written since from the store, not the start page's older copy", async () => {

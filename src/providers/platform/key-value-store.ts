@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Storage } from '@ionic/storage-angular';
+import { Storage, StorageConfigToken } from '@ionic/storage-angular';
 
 declare global {
   interface Window {
@@ -16,6 +16,8 @@ export class KeyValueStore {
   private readonly early = takeStoredAtStart();
   /** Keys read or written since: the start page's copy of them is no longer the latest. */
   private readonly taken = new Set<string>();
+  private readonly name = inject(StorageConfigToken, { optional: true })?.name;
+  private marked = false;
 
   /** The stored value, or null when the key holds nothing. */
   async get(key: string): Promise<unknown> {
@@ -27,6 +29,21 @@ export class KeyValueStore {
   async set(key: string, value: unknown): Promise<void> {
     this.taken.add(key);
     await (await this.ready).set(key, value);
+    this.markStored();
+  }
+
+  /**
+   * Tells the start page (index.html) that this store holds something: it reads the mark at once,
+   * where asking IndexedDB whether the store exists waits for a main thread the app's script may hold.
+   */
+  private markStored(): void {
+    if (this.marked || !this.name) return;
+    this.marked = true;
+    try {
+      localStorage.setItem(storedMark(this.name), '1');
+    } catch {
+      // No local storage: the start page takes every start for a first visit, and asks the network.
+    }
   }
 
   private async earlyValue(key: string): Promise<{ value: unknown } | undefined> {
@@ -41,6 +58,11 @@ export class KeyValueStore {
       return undefined;
     return { value: value ?? null };
   }
+}
+
+/** The local storage key index.html reads before it reads the store named `store`. */
+export function storedMark(store: string): string {
+  return `${store}:stored`;
 }
 
 function takeStoredAtStart(): Promise<Record<string, unknown> | undefined> | undefined {
