@@ -189,15 +189,6 @@ export class SlotCards implements Strip {
     this.left = 0;
   }
 
-  shelve(): Element | undefined {
-    const box = this.restBox;
-    if (!box || box.hidden) return undefined;
-    box.hidden = true;
-    // Back once the list is quiet, whether or not the new list changes this strip.
-    this.fillWhenQuiet();
-    return box;
-  }
-
   draw(slot: SlotRow): void {
     const actions = this.actions;
     actions.strips.add(this);

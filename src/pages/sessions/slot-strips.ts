@@ -9,11 +9,6 @@ export interface Strip {
   place(): void;
   /** Its screen is hidden, and a hidden strip loses its place. */
   hidden(): void;
-  /**
-   * A new list is coming: its cards off the screen leave the page's layout now, so that taking
-   * out its row costs little; returns an element of those to ask the style of.
-   */
-  shelve(): Element | undefined;
 }
 
 /** After a scroll or a search, the strips wait this long before drawing their other cards. */
@@ -67,13 +62,6 @@ export class SlotStrips {
   reset(): void {
     this.lefts.clear();
     this.busy();
-    let shelved: Element | undefined;
-    for (const strip of this.strips) {
-      strip.place();
-      shelved = strip.shelve() ?? shelved;
-    }
-    // The style worked out now lets the browser drop those cards' boxes in one go: a laid-out card
-    // taken out of the page costs several times more.
-    if (shelved) void getComputedStyle(shelved).display;
+    for (const strip of this.strips) strip.place();
   }
 }
