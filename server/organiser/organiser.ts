@@ -428,8 +428,9 @@ function renderSessions(): void {
       if (s.heading) top.append(el('span', 'session-heading', s.heading));
       row.append(top, el('span', 'session-title', s.title));
       const count = el('span');
-      row.append(el('span', 'count-cell'));
-      row.lastElementChild!.append(count);
+      const cell = el('span', 'count-cell');
+      cell.append(count);
+      row.append(cell);
       sessionRows.set(s.sessionId, { row, count });
       showCount(s.sessionId);
       const item = el('li', s.running ? 'running' : '');
