@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ROOT,
@@ -214,6 +214,77 @@ describe('first visit', () => {
     await expect.poll(() => home.locator('.welcome').textContent()).toBe('Stored hello');
     await expect.poll(() => page.locator('#start-frame').count()).toBe(0);
     expect(await page.getByText('Stored hello').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  /**
+   * A first visit that notes, in order, when the start page's frame lets the app start (and
+   * whether it drew home by then) and when the app's script first runs (its first custom element,
+   * which Ionic defines as the script's top-level code runs).
+   */
+  async function orderNoted(
+    appInfo: (route: Route) => Promise<void> | void,
+    watch?: (context: BrowserContext) => void,
+  ) {
+    const context = await phoneContext(browser);
+    watch?.(context);
+    await context.addInitScript(() => {
+      const order: string[] = ((window as { order?: string[] }).order = []);
+      let frame: Promise<void> | undefined;
+      Object.defineProperty(window, '__corvinetFrame', {
+        configurable: true,
+        get: () => frame,
+        set(value: Promise<void>) {
+          frame = value;
+          void value.then(() =>
+            order.push(document.querySelector('#start-frame.welcomed') ? 'frame drawn' : 'frame'),
+          );
+        },
+      });
+      const define = customElements.define.bind(customElements);
+      customElements.define = (...args) => {
+        if (!order.includes('app')) order.push('app');
+        define(...args);
+      };
+    });
+    await context.route('**/data/414552/appInfo.json*', appInfo);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(server.url + '/', { waitUntil: 'commit' });
+    const order = () => page.evaluate(() => (window as { order?: string[] }).order);
+    return { context, page, errors, order };
+  }
+
+  it("runs the app's script only once the frame has drawn home, also when the script arrives first", async () => {
+    const scriptIn = gate();
+    const { context, page, errors, order } = await orderNoted(
+      async (route) => {
+        await scriptIn.opened;
+        await route.continue();
+      },
+      (visit) =>
+        visit.on('requestfinished', (request) => {
+          if (/\/main-[^/]+\.js$/.test(request.url())) scriptIn.open();
+        }),
+    );
+    const home = await waitForScreen(page, 'page-home');
+    await expect.poll(() => home.locator('.welcome').textContent()).toContain('Welcome');
+    expect(await order()).toEqual(['frame drawn', 'app']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['fails', (route: Route) => route.fulfill({ status: 500, body: '' })],
+    // Never answered: the app starts once the frame has waited long enough.
+    ['never comes', () => undefined],
+  ])('starts the app when appInfo %s, after the frame has given up', async (_, appInfo) => {
+    const { context, page, errors, order } = await orderNoted(appInfo);
+    await waitForScreen(page, 'page-home');
+    await expect.poll(() => page.locator('#start-frame').count()).toBe(0);
+    expect(await order()).toEqual(['frame', 'app']);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,9 +1,10 @@
 // The app's production build, the one recipe that `npm run build`, the browser tests and the
 // benchmark all run: Angular's build with its metafile and chunk optimisation, then the first
-// screen's preloads and compile hint. Usage: tsx scripts/build-app.ts [outDir] (default
+// screen's preloads, its wait for the start page's frame and its compile hint. Usage: tsx scripts/build-app.ts [outDir] (default
 // dist/corvinet; the browser files land in <outDir>/browser).
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
+import { awaitStartFrame } from './await-start-frame';
 import { markEagerCompile } from './eager-compile';
 import { preloadFirstScreen } from './preload-first-screen';
 
@@ -39,9 +40,11 @@ export function buildApp(outDir: string, options: BuildOptions = {}): void {
   if (build.status !== 0)
     throw new Error(`The production build failed:\n${build.stdout ?? ''}\n${build.stderr ?? ''}`);
   const added = preloadFirstScreen(resolve(outDir));
+  const held = awaitStartFrame(resolve(outDir));
   const marked = markEagerCompile(resolve(outDir));
   if (options.echo) {
     console.log(`index.html preloads ${added.length} more script(s) of the first screen`);
+    console.log(`${held.length} entry script(s) wait for the start page's frame before they run`);
     console.log(`${marked.length} script(s) of the first screen marked for eager compilation`);
   }
 }
