@@ -51,7 +51,8 @@ const FRAME_WAIT_MS = 100;
 /**
  * Resolves when the app may start: once the frame has painted home with the welcome text, or will
  * not. The app's start is one long task; begun first, it would keep the frame's welcome text from
- * the screen until it ends.
+ * the screen until it ends. A production build's script has already waited for the frame before
+ * any of its code ran (scripts/await-start-frame.ts); this covers a development build.
  */
 export function afterStartFrame(): Promise<void> {
   const decided = window.__corvinetFrame;
