@@ -1,7 +1,8 @@
 // The app's production build, the one recipe that `npm run build`, the browser tests and the
 // benchmark all run: Angular's build with its metafile and chunk optimisation, then the first
-// screen's preloads, its wait for the start page's frame and its compile hint. Usage: tsx scripts/build-app.ts [outDir] (default
-// dist/corvinet; the browser files land in <outDir>/browser).
+// screen's preloads, its wait for the start page's frame and its compile hint. Usage:
+// tsx scripts/build-app.ts [outDir] (default dist/corvinet; the browser files land in
+// <outDir>/browser).
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { awaitStartFrame } from './await-start-frame';
