@@ -11,7 +11,10 @@ import { entryScripts, updateWorkerHashes } from './first-screen';
 
 export const FRAME_AWAIT = 'await window.__corvinetFrame;\n';
 
-/** Makes index.html's local module scripts wait for the frame; gives the files it changed. Running it twice changes nothing. */
+/**
+ * Makes index.html's local module scripts wait for the frame; gives the files it changed. Running
+ * it twice changes nothing.
+ */
 export function awaitStartFrame(outDir: string): string[] {
   const browserDir = join(outDir, 'browser');
   const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
