@@ -428,6 +428,11 @@ describe('long lists', () => {
       await field.fill('a');
       await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(0);
       await clearSearch(list);
+      // The cards off the screen, let go while the search waited, are all back once it is still.
+      await expect.poll(() => strip.locator('.card').count()).toBe(30);
+      await expect(strip.locator('.card').nth(29).getAttribute('aria-posinset')).resolves.toBe(
+        '30',
+      );
     });
 
     it('reaches every session of a day in order by Tab, and back by Shift+Tab', async () => {

@@ -312,12 +312,14 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
 
   /**
    * Works out the list for the term while the attendee pauses, before the quiet period is over:
-   * the search that follows then only has to draw it (its sessions and rows are kept).
+   * the search that follows then only has to draw it (its sessions and rows are kept), and the
+   * strips' cards off the screen, which a new list drops, go in the pause.
    */
   private prepareTerm(term: string): void {
     clearTimeout(this.preparing);
     this.preparing = setTimeout(() => {
-      if (this.search.term() === term && !this.agendaOnly()) programmeRows(this.narrowed(term));
+      if (this.search.term() !== term || this.agendaOnly()) return;
+      if (!sameRows(programmeRows(this.narrowed(term)), this.rows())) this.strips.clearAhead();
     }, PREPARE_AFTER_MS);
   }
   private preparing: ReturnType<typeof setTimeout> | undefined;

@@ -189,6 +189,18 @@ export class SlotCards implements Strip {
     this.left = 0;
   }
 
+  dropRest(): void {
+    const box = this.restBox;
+    // Not from under the focus (a tap or a key in the strip while the search waits).
+    if (!box || this.host.contains(document.activeElement)) return;
+    for (const card of this.rest) card.clash?.destroy();
+    this.rest.length = 0;
+    box.remove();
+    this.restBox = undefined;
+    this.stale = false;
+    if ((this.slot?.sessions.length ?? 0) > this.front.length) this.fillWhenQuiet();
+  }
+
   draw(slot: SlotRow): void {
     const actions = this.actions;
     actions.strips.add(this);

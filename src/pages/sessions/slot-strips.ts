@@ -9,6 +9,8 @@ export interface Strip {
   place(): void;
   /** Its screen is hidden, and a hidden strip loses its place. */
   hidden(): void;
+  /** A new list is coming: its cards off the screen go now, to come back once the list is quiet. */
+  dropRest(): void;
 }
 
 /** After a scroll or a search, the strips wait this long before drawing their other cards. */
@@ -18,6 +20,8 @@ export class SlotStrips {
   private readonly lefts = new Map<string, number>();
   private readonly strips = new Set<Strip>();
   private busyUntil = 0;
+  /** A new list is on its way: the strips wait for it, however long the search waits. */
+  private held = false;
 
   add(strip: Strip): void {
     this.strips.add(strip);
@@ -45,7 +49,18 @@ export class SlotStrips {
 
   /** How long until the list is quiet; 0 when it is. */
   quietIn(): number {
+    if (this.held) return QUIET_MS;
     return Math.max(0, this.busyUntil - performance.now());
+  }
+
+  /**
+   * The attendee paused typing and the next list differs: the strips' cards off the screen go in
+   * the pause rather than with their rows once the new list is drawn, where taking them out was the
+   * larger part of a search's redraw. They are drawn again once the new list is quiet.
+   */
+  clearAhead(): void {
+    this.held = true;
+    for (const strip of this.strips) strip.dropRest();
   }
 
   /** Another screen goes over the list. */
@@ -60,6 +75,7 @@ export class SlotStrips {
 
   /** A new list (a search, another filter): every strip starts at its left. */
   reset(): void {
+    this.held = false;
     this.lefts.clear();
     this.busy();
     for (const strip of this.strips) strip.place();
