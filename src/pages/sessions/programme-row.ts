@@ -37,8 +37,8 @@ export class ProgrammeRowDirective implements OnDestroy {
     inject(EnvironmentInjector),
   );
   /**
-   * The session's parts, kept while the row shows a slot; a slot's strip is dropped instead, as
-   * its cards put back cost more than a new strip.
+   * The session's parts, kept while the row shows a slot; a slot's parts, kept out of the page
+   * while it shows a session, with only the strip's first cards.
    */
   private session: Card | undefined;
   private slot: SlotParts | undefined;
@@ -74,27 +74,28 @@ export class ProgrammeRowDirective implements OnDestroy {
       else if (card.heading.parentNode !== card.open) card.open.prepend(card.heading);
       this.writer.write(card, row.session, line.when, actions);
     } else if (row.kind === 'slot') {
+      const kept = this.slot !== undefined && this.shows !== 'slot';
       const parts = (this.slot ??= this.slotParts(actions));
       this.become('slot', [parts.time, parts.strip]);
       this.writeSlot(parts, row);
       parts.cards.draw(row);
+      // The agenda may have changed while the strip was out of the page.
+      if (kept) parts.cards.markAgenda();
     } else {
       this.become(undefined, []);
     }
   }
 
-  /** The row's class and parts for `kind`; a slot's strip left behind goes with its cards. */
+  /** The row's class and parts for `kind`; a slot's strip left behind is parked. */
   private become(kind: 'session' | 'slot' | undefined, parts: HTMLElement[]): void {
     if (this.shows === kind) return;
-    if (this.shows === 'slot') {
-      this.slot?.cards.destroy();
-      this.slot = undefined;
-    }
+    const left = this.shows === 'slot' ? this.slot : undefined;
     this.shows = kind;
     this.host.classList.toggle('session-row', kind === 'session');
     this.host.classList.toggle('slot-row', kind === 'slot');
     if (kind !== 'session') this.host.classList.remove('headed');
     this.host.replaceChildren(...parts);
+    left?.cards.park();
   }
 
   private slotParts(actions: CardActions): SlotParts {

@@ -214,13 +214,14 @@ describe('SessionsPage', () => {
     expect(names()).toEqual(['Opening']);
   });
 
-  it('turns a row from a time slot into a session and back, its slot written again', async () => {
+  it('turns a row from a time slot into a session and back, its slot and stars as they are now', async () => {
     doc = {
       TIMELINE: [
         {
           sessiondate: 'Tuesday, June 11, 2019',
           sessions: ['Rust', 'Go', 'Zig', 'Nim'].map((name, i) => ({
             sessionid: 10 + i,
+            sessionkey: 1,
             sessionname: `${name} talk`,
             location: `Room ${i + 1}`,
             formattedstart: '9:00 AM',
@@ -244,11 +245,18 @@ describe('SessionsPage', () => {
     });
     const whole = slot();
     expect(whole.time).toContain('4 sessions');
+    const rustStar = () =>
+      el.querySelector('.slot-row .card .star-toggle')?.getAttribute('aria-pressed');
+    expect(rustStar()).toBe('false');
     await search('zig');
     expect(el.querySelector('.slot-row')).toBeNull();
     expect(names()).toEqual(['Zig talk']);
+    // Starred while the row shows another session: the slot's card says so when it is back.
+    agenda.toggle({ sessionid: 10, sessionkey: 1 });
+    await settle();
     await search('');
     expect(slot()).toEqual(whole);
+    expect(rustStar()).toBe('true');
   });
 
   it('keeps a chip tapped before the stored selection was read', async () => {

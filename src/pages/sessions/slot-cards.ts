@@ -158,6 +158,8 @@ export class SlotCards implements Strip {
   private left = 0;
   private filling = false;
   private destroyed = false;
+  /** Out of the page while its row shows a session: kept for the row's next slot. */
+  private parked = false;
 
   constructor(
     private readonly host: HTMLElement,
@@ -190,26 +192,46 @@ export class SlotCards implements Strip {
   }
 
   dropRest(): void {
-    const box = this.restBox;
     // Not from under the focus (a tap or a key in the strip while the search waits).
-    if (!box || this.host.contains(document.activeElement)) return;
+    if (!this.restBox || this.host.contains(document.activeElement)) return;
+    this.removeRest();
+    if ((this.slot?.sessions.length ?? 0) > this.front.length) this.fillWhenQuiet();
+  }
+
+  /**
+   * Its row now shows a session (the strip is out of the page already): the strip is kept with its
+   * first cards for the row's next slot, which often has the same sessions again (a search
+   * cleared), and loses the others.
+   */
+  park(): void {
+    this.parked = true;
+    this.actions.strips.remove(this);
+    this.left = 0;
+    this.removeRest();
+  }
+
+  private removeRest(): void {
     for (const card of this.rest) card.clash?.destroy();
     this.rest.length = 0;
-    box.remove();
+    this.restBox?.remove();
     this.restBox = undefined;
     this.stale = false;
-    if ((this.slot?.sessions.length ?? 0) > this.front.length) this.fillWhenQuiet();
   }
 
   draw(slot: SlotRow): void {
     const actions = this.actions;
     actions.strips.add(this);
+    this.parked = false;
     this.slot = slot;
     this.split ||= untracked(actions.onScreen);
     const same = slot.sessions === this.drawnFor;
     this.drawnFor = slot.sessions;
     const wanted = actions.strips.leftOf(slot.key);
-    if (same && !this.stale) return;
+    if (same && !this.stale) {
+      // Back from being parked, or left without its other cards by a pause in typing.
+      if (this.unfilled()) this.fillWhenQuiet();
+      return;
+    }
     // A strip to show from further along than its first cards is drawn whole at once.
     if (wanted > 0) this.fill();
     else {
@@ -287,7 +309,10 @@ export class SlotCards implements Strip {
     this.filling = true;
     const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50));
     const run = () => {
-      if (this.destroyed) return;
+      if (this.destroyed || this.parked) {
+        this.filling = false;
+        return;
+      }
       const wait = this.actions.strips.quietIn();
       if (wait > 0) {
         setTimeout(() => idle(run), wait);
