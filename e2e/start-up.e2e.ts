@@ -196,6 +196,8 @@ describe('first visit', () => {
           };
         }),
     );
+    // The mark that tells the start page the store holds something is set after the store's write.
+    await first.waitForFunction(() => localStorage.getItem('__zelmarEvents:stored') === '1');
     await first.close();
     const script = gate();
     await context.route(/\/main-[^/]+\.js$/, async (route) => {
@@ -207,7 +209,30 @@ describe('first visit', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(server.url + '/', { waitUntil: 'commit' });
 
-    await page.locator('#start-frame.welcomed').waitFor();
+    // Not drawn: what the start page saw, so that a failure says where it stopped.
+    const seen = () =>
+      page.evaluate(async () => {
+        const stored = (window as { __corvinetStored?: { values?: Promise<unknown> } })
+          .__corvinetStored;
+        const values = await Promise.race([
+          stored?.values?.then((v) => (v ? Object.keys(v as object).join(',') : 'none')),
+          new Promise((done) => setTimeout(() => done('still reading'), 500)),
+        ]);
+        return {
+          mark: localStorage.getItem('__zelmarEvents:stored'),
+          readState: document.readyState,
+          frame: document.getElementById('start-frame')?.className,
+          stored: stored ? values : 'not read',
+        };
+      });
+    await page
+      .locator('#start-frame.welcomed')
+      .waitFor({ timeout: 15_000 })
+      .catch(async (error: unknown) => {
+        throw new Error(`The frame drew nothing: ${JSON.stringify(await seen())}`, {
+          cause: error,
+        });
+      });
     expect(await page.locator('#start-frame .welcome').textContent()).toBe('Stored hello');
     script.open();
     const home = await waitForScreen(page, 'page-home');
