@@ -143,8 +143,8 @@ export class SlotCards implements Strip {
   private readonly front: Card[] = [];
   /**
    * The others, in a box of their own: a new list marks the box stale (hidden, its drawing kept)
-   * instead of taking its cards out, which cost more than the rest of a search; they are written
-   * afresh, and the box shown again, once the list is quiet.
+   * unless a pause in typing took them out already (`dropRest`); they are written afresh, and the
+   * box shown again, once the list is quiet.
    */
   private readonly rest: Card[] = [];
   private restBox: HTMLElement | undefined;
@@ -290,7 +290,6 @@ export class SlotCards implements Strip {
     );
     if (fragment.childNodes.length) box.appendChild(fragment);
     this.setStale(false);
-    box.hidden = false;
   }
 
   private setStale(stale: boolean): void {
@@ -342,7 +341,7 @@ export class SlotCards implements Strip {
 
   private unfilled(): boolean {
     const count = this.slot?.sessions.length ?? 0;
-    return this.stale || !!this.restBox?.hidden || this.front.length + this.rest.length < count;
+    return this.stale || this.front.length + this.rest.length < count;
   }
 
   private readonly onClick = (event: Event): void => {
