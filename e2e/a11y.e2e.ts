@@ -173,7 +173,7 @@ describe.each(EVENTS)('accessibility of every screen on the $name (axe-core)', (
       async (page) => {
         await chooseMenu(page, 'Sessions');
         const list = await waitForScreen(page, 'page-sessions');
-        await list.locator('.session-name').first().waitFor();
+        await list.locator('.list-copy:not(.under) .session-name').first().waitFor();
         await list
           .locator('.track-bar')
           .getByRole('button', { name: event.track, exact: true })
@@ -181,9 +181,9 @@ describe.each(EVENTS)('accessibility of every screen on the $name (axe-core)', (
         // The rows audited are the track's: no other track's row is left.
         const tracks = async () =>
           new Set(
-            (await list.locator('.session-heading').allTextContents()).filter((heading) =>
-              heading.endsWith(' Track'),
-            ),
+            (
+              await list.locator('.list-copy:not(.under) .session-heading').allTextContents()
+            ).filter((heading) => heading.endsWith(' Track')),
           );
         await expect.poll(tracks).toEqual(new Set([`${event.track} Track`]));
       },
@@ -486,7 +486,9 @@ describe('what axe does not see', () => {
       await screen.locator('ion-searchbar input').fill(term);
       await expect.poll(() => status.textContent()).toMatch(found);
       const count = Number(found.exec((await status.textContent()) ?? '')![1]);
-      const rows = screen.locator('.speaker, .sponsor, .trial, .news-item, button.session');
+      const rows = screen.locator(
+        '.speaker, .sponsor, .trial, .news-item, .list-copy:not(.under) button.session',
+      );
       expect(await rows.count()).toBe(count);
       await screen.locator('ion-searchbar input').fill('zzzz');
       await expect.poll(() => status.textContent()).toBe(`No ${things} match "zzzz"`);

@@ -21,15 +21,18 @@ import {
 const FORECASTING = 'Forecasting Harvest Yields with Open Sensor Data';
 const WINE_CLUB = 'Building a Wine Club That Lasts';
 
-const rowNames = (screen: Locator) => screen.locator('.session-name').allTextContents();
+const rowNames = (screen: Locator) =>
+  screen.locator('.list-copy:not(.under) .session-name').allTextContents();
 const rowOf = (screen: Locator, name: string) =>
-  screen.locator('.session-row', { has: screen.page().getByText(name, { exact: true }) });
+  screen.locator('.list-copy:not(.under) .session-row', {
+    has: screen.page().getByText(name, { exact: true }),
+  });
 
 async function openSessions(page: Page): Promise<Locator> {
   await waitForScreen(page, 'page-home');
   await chooseMenu(page, 'Sessions');
   const screen = await waitForScreen(page, 'page-sessions');
-  await screen.locator('.session-name').first().waitFor();
+  await screen.locator('.list-copy:not(.under) .session-name').first().waitFor();
   return screen;
 }
 
@@ -112,7 +115,7 @@ describe('My Agenda', () => {
       .toBe('2 sessions saved as a calendar file.');
 
     // Details show the star and the clash; unstarring there takes the session out of My Agenda.
-    await list.getByText(WINE_CLUB, { exact: true }).click();
+    await list.locator('.list-copy:not(.under)').getByText(WINE_CLUB, { exact: true }).click();
     const details = await waitForScreen(page, 'page-session-details');
     const star = details.locator('.star-toggle');
     await expect(star.getAttribute('aria-pressed')).resolves.toBe('true');
@@ -155,7 +158,10 @@ describe('My Agenda', () => {
     const context = await phoneContext(browser);
     const page = await openApp(context, server);
     const list = await openSessions(page);
-    await list.getByText('Securing the Tasting Room Network', { exact: true }).click();
+    await list
+      .locator('.list-copy:not(.under)')
+      .getByText('Securing the Tasting Room Network', { exact: true })
+      .click();
     const details = await waitForScreen(page, 'page-session-details');
     const download = page.waitForEvent('download');
     await details.getByRole('button', { name: 'Add to Calendar' }).click();

@@ -62,7 +62,7 @@ async function openSession(page: Page): Promise<Locator> {
   await chooseMenu(page, 'Sessions');
   const list = await waitForScreen(page, 'page-sessions');
   await list.locator('ion-searchbar input').fill('sensory panels');
-  await list.locator('.session-name', { hasText: SESSION }).click();
+  await list.locator('.list-copy:not(.under) .session-name', { hasText: SESSION }).click();
   return waitForScreen(page, 'page-session-details');
 }
 

@@ -21,7 +21,9 @@ const FORECASTING = 'Forecasting Harvest Yields with Open Sensor Data';
 const TOKEN = 'chair-token-for-the-browser-tests-42';
 
 const rowOf = (screen: Locator, name: string) =>
-  screen.locator('.session-row', { has: screen.page().getByText(name, { exact: true }) });
+  screen.locator('.list-copy:not(.under) .session-row', {
+    has: screen.page().getByText(name, { exact: true }),
+  });
 
 /** One poll of the version manifest, as the app's timer makes it; resolves once it was answered. */
 async function poll(page: Page): Promise<void> {

@@ -48,7 +48,7 @@ async function openSessions(page: Page): Promise<Locator> {
   await waitForScreen(page, 'page-home');
   await chooseMenu(page, 'Sessions');
   const screen = await waitForScreen(page, 'page-sessions');
-  await screen.locator('.session-name').first().waitFor();
+  await screen.locator('.list-copy:not(.under) .session-name').first().waitFor();
   return screen;
 }
 const texts = (locator: Locator) =>
@@ -177,30 +177,43 @@ describe('an imported programme', () => {
           asked.filter((p) => p.startsWith('/data/') && !p.startsWith(`/data/${c.id}/`)),
         ).toEqual([]);
 
-        await expect.poll(() => texts(list.locator('h2.day-heading'))).toEqual(c.days);
+        await expect
+          .poll(() => texts(list.locator('.list-copy:not(.under) h2.day-heading')))
+          .toEqual(c.days);
         await expect(texts(list.locator('.track-bar .chip:not(.agenda-chip)'))).resolves.toEqual(
           c.tracks,
         );
-        const row = list.locator('.session-row', {
+        const row = list.locator('.list-copy:not(.under) .session-row', {
           has: page.getByText(c.session.title, { exact: true }),
         });
         await expect(row.locator('.session-time').textContent()).resolves.toBe(c.session.time);
         await screenshot(page, `imported-${c.id}-sessions`);
 
         // Search, then a track.
-        const all = await list.locator('.session-name').count();
+        const all = await list.locator('.list-copy:not(.under) .session-name').count();
         const field = list.locator('ion-searchbar input');
         await field.fill(c.search[0]);
-        await expect.poll(() => texts(list.locator('.session-name'))).toEqual([c.search[1]]);
+        await expect
+          .poll(() => texts(list.locator('.list-copy:not(.under) .session-name')))
+          .toEqual([c.search[1]]);
         await field.fill('');
-        await expect.poll(() => list.locator('.session-name').count()).toBe(all);
+        await expect
+          .poll(() => list.locator('.list-copy:not(.under) .session-name').count())
+          .toBe(all);
         await list.locator('.track-bar .chip', { hasText: c.track[0] }).click();
-        await expect.poll(() => texts(list.locator('.session-name'))).toEqual(c.track[1]);
+        await expect
+          .poll(() => texts(list.locator('.list-copy:not(.under) .session-name')))
+          .toEqual(c.track[1]);
         await list.locator('.track-bar .chip', { hasText: c.track[0] }).click();
-        await expect.poll(() => list.locator('.session-name').count()).toBe(all);
+        await expect
+          .poll(() => list.locator('.list-copy:not(.under) .session-name').count())
+          .toBe(all);
 
         // The session's details, and its room.
-        await list.getByText(c.session.title, { exact: true }).click();
+        await list
+          .locator('.list-copy:not(.under)')
+          .getByText(c.session.title, { exact: true })
+          .click();
         const details = await waitForScreen(page, 'page-session-details');
         await expect(details.locator('.track-heading').textContent()).resolves.toBe(
           c.session.heading,
@@ -213,7 +226,9 @@ describe('an imported programme', () => {
         await expect
           .poll(() => list.locator('.room-chip').textContent())
           .toContain(`${c.room[0]} ✕`);
-        await expect.poll(() => texts(list.locator('.session-name'))).toEqual(c.room[1]);
+        await expect
+          .poll(() => texts(list.locator('.list-copy:not(.under) .session-name')))
+          .toEqual(c.room[1]);
 
         // Its speaker's details list the speaker's sessions.
         await chooseMenu(page, 'Speakers');
@@ -277,7 +292,12 @@ describe('an imported programme', () => {
         (window as unknown as { corvinet: { refresh(): void } }).corvinet.refresh(),
       );
       await expect
-        .poll(() => list.getByText('Solar Presses Revisited', { exact: true }).count())
+        .poll(() =>
+          list
+            .locator('.list-copy:not(.under)')
+            .getByText('Solar Presses Revisited', { exact: true })
+            .count(),
+        )
         .toBe(1);
       await page.reload();
       list = await openSessions(page);

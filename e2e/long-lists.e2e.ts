@@ -45,7 +45,7 @@ function firstOnScreen(
   return viewport(list).evaluate((el) => {
     const { top, bottom, left, right } = el.getBoundingClientRect();
     // On the screen: rows drawn for an earlier place, or a strip's cards to the right, are not.
-    const row = [...el.querySelectorAll('button.session')].find((r) => {
+    const row = [...el.querySelectorAll('.list-copy:not(.under) button.session')].find((r) => {
       const box = r.getBoundingClientRect();
       return box.top >= top && box.top < bottom && box.left >= left && box.left < right;
     });
@@ -113,7 +113,9 @@ async function flick(cdp: CDPSession, x: number, y: number, distance: number): P
 function rowsCoverScreen(list: Locator): Promise<boolean> {
   return viewport(list).evaluate((el) => {
     const { top, bottom } = el.getBoundingClientRect();
-    const rows = [...el.querySelectorAll('[data-row]')].map((r) => r.getBoundingClientRect());
+    const rows = [...el.querySelectorAll('.list-copy:not(.under) [data-row]')].map((r) =>
+      r.getBoundingClientRect(),
+    );
     const onScreen = rows
       .filter((r) => r.bottom > top && r.top < bottom)
       .sort((a, b) => a.top - b.top);
@@ -140,7 +142,7 @@ async function openSessions(page: Page): Promise<Locator> {
   await waitForScreen(page, 'page-home');
   await chooseMenu(page, 'Sessions');
   const list = await waitForScreen(page, 'page-sessions');
-  await list.locator('.session-name').first().waitFor();
+  await list.locator('.list-copy:not(.under) .session-name').first().waitFor();
   return list;
 }
 
@@ -171,13 +173,13 @@ describe('long lists', () => {
     const context = await phoneContext(browser);
     const page = await openApp(context, large);
     const list = await openSessions(page);
-    const rows = list.locator('.rows [data-row]');
+    const rows = list.locator('.list-copy:not(.under) [data-row]');
 
     const drawn = await rows.count();
     expect(drawn).toBeGreaterThan(3);
     expect(drawn).toBeLessThan(40);
     // Each slot of the first day: its sessions in the document's order, starting together.
-    const first = list.locator('.slot-row').first();
+    const first = list.locator('.list-copy:not(.under) .slot-row').first();
     const firstSlot = days[0]!.sessions!.filter(
       (s) => s.formattedstart === days[0]!.sessions![0]!.formattedstart,
     );
@@ -198,11 +200,13 @@ describe('long lists', () => {
     await field.fill('about barrel');
     await expect.poll(() => scrollTop(list)).toBe(0);
     await expect(list.locator('img.plv-spinner').isVisible()).resolves.toBe(false);
-    const names = await list.locator('.session-name').allTextContents();
+    const names = await list.locator('.list-copy:not(.under) .session-name').allTextContents();
     expect(names.length).toBeGreaterThan(5);
     await screenshot(page, 'long-sessions-search');
     await field.fill('');
-    await expect.poll(() => list.locator('.card').count()).toBeGreaterThan(50);
+    await expect
+      .poll(() => list.locator('.list-copy:not(.under) .card').count())
+      .toBeGreaterThan(50);
     await context.close();
   });
 
@@ -223,7 +227,7 @@ describe('long lists', () => {
 
     it("finds a session by its speaker's name typed without accents, and by its title's words in any order", async () => {
       const field = list.locator('ion-searchbar input');
-      const shown = () => list.locator('.session-name').allTextContents();
+      const shown = () => list.locator('.list-copy:not(.under) .session-name').allTextContents();
       for (const term of [
         'renee julich soil',
         `${speaker.fname} ${speaker.lname} microbiomes`,
@@ -248,9 +252,11 @@ describe('long lists', () => {
       expect(box.height).toBeLessThan(70);
       await bar.locator('.chip', { hasText: /^\s*IT\s*$/ }).click();
       await expect
-        .poll(() => list.locator('.session-heading').first().textContent())
+        .poll(() => list.locator('.list-copy:not(.under) .session-heading').first().textContent())
         .toBe('IT Track');
-      const headings = new Set(await list.locator('.session-heading').allTextContents());
+      const headings = new Set(
+        await list.locator('.list-copy:not(.under) .session-heading').allTextContents(),
+      );
       expect([...headings]).toEqual(['IT Track']);
       await screenshot(page, 'conference-track');
       await bar.locator('.chip', { hasText: /^\s*IT\s*$/ }).click();
@@ -311,7 +317,7 @@ describe('long lists', () => {
     it("holds the first day's heading over its last session", async () => {
       // The top of the screen on the first day's last row, a few pixels into it.
       const top = await viewport(list).evaluate((el) => {
-        const day2 = [...el.querySelectorAll('h2.day-heading')].find((h) =>
+        const day2 = [...el.querySelectorAll('.list-copy:not(.under) h2.day-heading')].find((h) =>
           h.textContent?.startsWith('Day 2'),
         )!;
         const last = day2.previousElementSibling!.lastElementChild as HTMLElement;
@@ -357,7 +363,7 @@ describe('long lists', () => {
     });
 
     it('lists every session of a slot for a screen reader, side by side in a strip that swipes through them', async () => {
-      const slots = list.locator('.slot-row');
+      const slots = list.locator('.list-copy:not(.under) .slot-row');
       await scrollTo(list, 0);
       const day1 = doc.TIMELINE![0]!.sessions!;
       const firstSlot = day1.filter((s) => s.formattedstart === day1[0]!.formattedstart);
@@ -438,7 +444,7 @@ describe('long lists', () => {
     it('reaches every session of a day in order by Tab, and back by Shift+Tab', async () => {
       const day1 = doc.TIMELINE![0]!.sessions!.map(nameOf);
       await scrollTo(list, 0);
-      await list.locator('button.session').first().focus();
+      await list.locator('.list-copy:not(.under) button.session').first().focus();
       const reached: string[] = [];
       for (let press = 0; press < day1.length * 2 + 4; press++) {
         const { name, star } = await focused(page);
@@ -469,7 +475,11 @@ describe('long lists', () => {
 
     it('keeps the focus on its session when the list pages down under it, and opens that one', async () => {
       await scrollTo(list, 0);
-      const card = list.locator('.slot-row').nth(1).locator('button.session').first();
+      const card = list
+        .locator('.list-copy:not(.under) .slot-row')
+        .nth(1)
+        .locator('button.session')
+        .first();
       await card.focus();
       const name = (await focused(page)).name;
       const before = await scrollTop(list);
@@ -528,7 +538,8 @@ describe('long lists', () => {
         // Nothing cut: every text fits its box; rows and cards stand apart.
         const faults = await viewport(bigList).evaluate((el) => {
           const found: string[] = [];
-          for (const text of el.querySelectorAll<HTMLElement>(
+          const shown = el.querySelector('.list-copy:not(.under)')!;
+          for (const text of shown.querySelectorAll<HTMLElement>(
             '.session-heading, .session-name, .session-time, .slot-time, .day-heading',
           )) {
             const box = text.getBoundingClientRect();
@@ -543,7 +554,9 @@ describe('long lists', () => {
               found.push(`cut: ${text.textContent}`);
             if (box.bottom > holder.bottom + 1) found.push(`out of its row: ${text.textContent}`);
           }
-          const rows = [...el.querySelectorAll('[data-row]')].map((r) => r.getBoundingClientRect());
+          const rows = [...el.querySelectorAll('.list-copy:not(.under) [data-row]')].map((r) =>
+            r.getBoundingClientRect(),
+          );
           rows.sort((a, b) => a.top - b.top);
           for (let i = 1; i < rows.length; i++)
             if (rows[i]!.top < rows[i - 1]!.bottom - 1)
@@ -573,7 +586,9 @@ describe('long lists', () => {
         .poll(() => room.locator('.narrowing').innerText())
         .toMatch(/^Hall A · \d+ sessions · Clear$/);
       const rooms = new Set(
-        (await room.locator('.session-time').allTextContents()).map((t) => t.split(' · ').pop()),
+        (await room.locator('.list-copy:not(.under) .session-time').allTextContents()).map((t) =>
+          t.split(' · ').pop(),
+        ),
       );
       expect([...rooms]).toEqual([session.room]);
       await screenshot(page, 'conference-room');

@@ -369,7 +369,7 @@ describe('the web app offline', () => {
       await expect.poll(() => logged.join('\n'), { timeout: 45_000 }).toMatch(/NG05604/);
       await chooseMenu(broken, 'Sessions');
       const sessions = await waitForScreen(broken, 'page-sessions');
-      await sessions.locator('.session-name').first().waitFor();
+      await sessions.locator('.list-copy:not(.under) .session-name').first().waitFor();
       expect(await broken.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
       expect(errors).toEqual([]);
     } finally {

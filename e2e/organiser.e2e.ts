@@ -132,7 +132,7 @@ describe("the organisers' inbox", () => {
     await chooseMenu(app, 'Sessions');
     const list = await waitForScreen(app, 'page-sessions');
     await list.locator('ion-searchbar input').fill('sensory');
-    await list.locator('.session-name', { hasText: SESSION_TITLE }).click();
+    await list.locator('.list-copy:not(.under) .session-name', { hasText: SESSION_TITLE }).click();
     const details = await waitForScreen(app, 'page-session-details');
     await details.getByText('Ask A Question').click();
     const ask = await waitForScreen(app, 'page-ask-question');

@@ -40,6 +40,8 @@ interface ListFocus {
 
 export interface ListLayout {
   blocks: (Gap | DayBlock)[];
+  /** The rows drawn, in order: the elements drawn show them, in the same order. */
+  drawn: readonly number[];
 }
 
 export class ProgrammeWindow {
@@ -86,13 +88,31 @@ export class ProgrammeWindow {
     }
     const places = this.places();
     const drawn = drawnRows(offsets, this.span(), pins);
-    this.drawnRows = drawn;
-    return { blocks: layoutOf(drawn, offsets, places, this.rows()) };
+    return { blocks: layoutOf(drawn, offsets, places, this.rows()), drawn };
   });
 
+  /**
+   * What a new search for `rows` will draw: the screen at the top of the list (and the rows pinned),
+   * without the blank below them, which the list adds when it shows these rows.
+   */
+  screenLayout(rows: readonly ProgrammeRow[]): ListLayout {
+    const rem = this.remPx();
+    this.measuredVersion();
+    const offsets = rowOffsets(rows.map((row) => this.measured.get(row) ?? rowEstimate(row) * rem));
+    const span = nextSpan(undefined, neededSpan(0, this.screenHeight(), 0, 0));
+    const pins: number[] = [];
+    const pinned = this.pinned();
+    if (pinned.length)
+      rows.forEach((row, index) => {
+        if (pinned.includes(rowIdentity(row))) pins.push(index - 1, index, index + 1);
+      });
+    const drawn = drawnRows(offsets, span, pins);
+    const blocks = layoutOf(drawn, offsets, rowPlaces(rows), rows);
+    if (blocks[blocks.length - 1]?.kind === 'gap') blocks.pop();
+    return { blocks, drawn };
+  }
+
   private seenLayout: ListLayout | undefined;
-  /** The rows of the last layout, in order: the elements drawn show them, in the same order. */
-  private drawnRows: readonly number[] = [];
   private element: HTMLElement | undefined;
   private heading: HTMLElement | undefined;
   private resizes: ResizeObserver | undefined;
@@ -118,6 +138,8 @@ export class ProgrammeWindow {
       moved?: () => void;
       resized?: (width: number) => void;
       pinned?: () => void;
+      /** The element the list's rows are drawn in, when it is not the scroller itself. */
+      list?: () => Element | undefined;
     } = {},
   ) {}
 
@@ -161,23 +183,9 @@ export class ProgrammeWindow {
     if (!element) return;
     // The rows are looked at only when the layout changed: every screen's drawing comes here.
     const layout = this.layout();
-    if (this.resizes && layout !== this.seenLayout) {
+    if (layout !== this.seenLayout) {
       this.seenLayout = layout;
-      for (const row of this.observed)
-        if (!row.isConnected) {
-          this.resizes.unobserve(row);
-          this.observed.delete(row);
-        }
-      const rows = this.rows();
-      const drawn = this.drawnRows;
-      element.querySelectorAll('[data-row]').forEach((row, i) => {
-        const shown = rows[drawn[i]!];
-        if (shown) this.shows.set(row, shown);
-        if (!this.observed.has(row)) {
-          this.observed.add(row);
-          this.resizes!.observe(row);
-        }
-      });
+      this.observeRows(this.list(), this.rows(), layout);
     }
     this.applyTarget();
     // Focus moved from here must not draw at once: the drawing is under way.
@@ -191,9 +199,42 @@ export class ProgrammeWindow {
   }
   private rendering = false;
 
+  /**
+   * Learns the heights of rows drawn in `container` as `layout` (the list's, or rows drawn ahead
+   * of a search), so that they are known when the list shows them.
+   */
+  observeRows(
+    container: Element | undefined,
+    rows: readonly ProgrammeRow[],
+    layout: ListLayout,
+  ): void {
+    const resizes = this.resizes;
+    if (!resizes || !container) return;
+    for (const row of this.observed)
+      if (!row.isConnected) {
+        resizes.unobserve(row);
+        this.observed.delete(row);
+      }
+    const drawn = layout.drawn;
+    container.querySelectorAll('[data-row]').forEach((row, i) => {
+      const shown = rows[drawn[i]!];
+      if (shown) this.shows.set(row, shown);
+      if (!this.observed.has(row)) {
+        this.observed.add(row);
+        resizes.observe(row);
+      }
+    });
+  }
+
+  /** The element the rows are drawn in. */
+  private list(): Element | undefined {
+    return this.hooks.list?.() ?? this.element;
+  }
+
   /** Draws only the screen, as the list is not about to move (the attendee types). */
   drawScreenOnly(): void {
     this.ahead = false;
+    this.speed = 0;
     this.redraw(true);
   }
 
@@ -402,7 +443,7 @@ export class ProgrammeWindow {
   }
 
   private controlOf(focus: ListFocus): HTMLElement | undefined {
-    const element = this.element;
+    const element = this.list();
     if (!element) return undefined;
     const id = CSS.escape(focus.session);
     const holder = element.querySelector<HTMLElement>(`[data-card="${id}"], [data-row="${id}"]`);

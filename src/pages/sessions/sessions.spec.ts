@@ -114,7 +114,9 @@ describe('SessionsPage', () => {
       await vi.advanceTimersByTimeAsync(0);
       await fixture.whenStable();
     };
-    const names = () => [...el.querySelectorAll('.session-name')].map((n) => n.textContent);
+    // The list as shown: not the next search's screen drawn under it.
+    const list = () => el.querySelector<HTMLElement>('.list-copy:not(.under)')!;
+    const names = () => [...list().querySelectorAll('.session-name')].map((n) => n.textContent);
     const chips = () => [
       ...el.querySelectorAll<HTMLButtonElement>('.track-bar .chip:not(.agenda-chip)'),
     ];
@@ -126,25 +128,25 @@ describe('SessionsPage', () => {
         .map((c) => c.textContent!.trim());
     const narrowing = () =>
       el.querySelector('.narrowing')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
-    return { fixture, el, settle, names, chips, chip, chosen, note, narrowing };
+    return { fixture, el, list, settle, names, chips, chip, chosen, note, narrowing };
   }
 
   it('shows the day headings, heading forms and times', async () => {
-    const { el, settle, names, chips } = await open();
+    const { list, settle, names, chips } = await open();
     stored.resolve(null);
     await settle();
-    expect([...el.querySelectorAll('.day-heading')].map((h) => h.textContent)).toEqual([
+    expect([...list().querySelectorAll('.day-heading')].map((h) => h.textContent)).toEqual([
       'Day 1 - Tuesday, June 11, 2019',
       'Day 2 - Wednesday, June 12, 2019',
     ]);
-    expect([...el.querySelectorAll('.session-heading')].map((h) => h.textContent)).toEqual([
+    expect([...list().querySelectorAll('.session-heading')].map((h) => h.textContent)).toEqual([
       'KEYNOTE',
       'DtC Track',
       'IT Track',
     ]);
     expect(names()).toEqual(['Opening', 'Club members', 'Lunch', 'Cloud cellars']);
-    expect(el.querySelector('.session-name em')?.textContent).toBe('members');
-    expect([...el.querySelectorAll('.session-time')].map((t) => t.textContent)).toEqual([
+    expect(list().querySelector('.session-name em')?.textContent).toBe('members');
+    expect([...list().querySelectorAll('.session-time')].map((t) => t.textContent)).toEqual([
       '9:00 AM - 9:45 AM · Hall A',
       '10:00 AM',
       '12:00 PM - 1:00 PM',
@@ -230,7 +232,7 @@ describe('SessionsPage', () => {
         },
       ],
     };
-    const { fixture, el, settle, names } = await open();
+    const { list, fixture, settle, names } = await open();
     stored.resolve(null);
     await settle();
     const search = async (term: string) => {
@@ -240,16 +242,16 @@ describe('SessionsPage', () => {
       await settle();
     };
     const slot = () => ({
-      time: el.querySelector('.slot-row .slot-time')?.textContent?.trim(),
-      label: el.querySelector('.slot-row .slot-cards')?.getAttribute('aria-label'),
+      time: list().querySelector('.slot-row .slot-time')?.textContent?.trim(),
+      label: list().querySelector('.slot-row .slot-cards')?.getAttribute('aria-label'),
     });
     const whole = slot();
     expect(whole.time).toContain('4 sessions');
     const rustStar = () =>
-      el.querySelector('.slot-row .card .star-toggle')?.getAttribute('aria-pressed');
+      list().querySelector('.slot-row .card .star-toggle')?.getAttribute('aria-pressed');
     expect(rustStar()).toBe('false');
     await search('zig');
-    expect(el.querySelector('.slot-row')).toBeNull();
+    expect(list().querySelector('.slot-row')).toBeNull();
     expect(names()).toEqual(['Zig talk']);
     // Starred while the row shows another session: the slot's card says so when it is back.
     agenda.toggle({ sessionid: 10, sessionkey: 1 });
@@ -278,7 +280,7 @@ describe('SessionsPage', () => {
   });
 
   it('shows the spinner from the first edit and filters 700 ms after the last', async () => {
-    const { fixture, el, settle, names } = await open();
+    const { list, fixture, el, settle, names } = await open();
     stored.resolve(null);
     await settle();
     const component = fixture.componentInstance;
@@ -299,7 +301,7 @@ describe('SessionsPage', () => {
     expect(spinner()).toBeNull();
     expect(names()).toEqual(['Cloud cellars']);
     // Only the second day has a match: its heading alone, still numbered 2.
-    expect([...el.querySelectorAll('.day-heading')].map((h) => h.textContent)).toEqual([
+    expect([...list().querySelectorAll('.day-heading')].map((h) => h.textContent)).toEqual([
       'Day 2 - Wednesday, June 12, 2019',
     ]);
   });
@@ -443,12 +445,12 @@ describe('SessionsPage', () => {
         },
       ],
     };
-    const { el, settle } = await open();
+    const { list, settle } = await open();
     stored.resolve(null);
     await settle();
     const published = vi.fn();
     TestBed.inject(EventHub).subscribe('navToPush', published);
-    const rows = el.querySelectorAll<HTMLElement>('button.session');
+    const rows = list().querySelectorAll<HTMLElement>('button.session');
     rows[0].click();
     rows[1].click();
     expect(published.mock.calls).toEqual([
@@ -470,16 +472,16 @@ describe('SessionsPage', () => {
     };
     const agendaChip = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('.agenda-chip')!;
     const starOf = (el: HTMLElement, name: string) =>
-      [...el.querySelectorAll('.session-row')]
+      [...el.querySelectorAll('.list-copy:not(.under) .session-row')]
         .find((row) => row.querySelector('.session-name')?.textContent === name)!
         .querySelector<HTMLButtonElement>('.star-toggle')!;
 
     it('shows no star for a session that has no id and key to keep', async () => {
       doc = PROGRAMME;
-      const { el, settle } = await open();
+      const { list, settle } = await open();
       stored.resolve(null);
       await settle();
-      const stars = [...el.querySelectorAll<HTMLButtonElement>('.session-row .star-toggle')];
+      const stars = [...list().querySelectorAll<HTMLButtonElement>('.session-row .star-toggle')];
       expect(stars.length).toBeGreaterThan(0);
       expect(stars.every((star) => star.hidden && getComputedStyle(star).display === 'none')).toBe(
         true,
@@ -488,7 +490,7 @@ describe('SessionsPage', () => {
 
     it('narrows to the starred sessions, with the search and the tracks, and follows the stars', async () => {
       doc = keyed;
-      const { fixture, el, settle, names, chips, note } = await open();
+      const { list, fixture, el, settle, names, chips, note } = await open();
       stored.resolve(null);
       await settle();
       agendaChip(el).click();
@@ -511,7 +513,9 @@ describe('SessionsPage', () => {
       expect(names()).toEqual(['Opening', 'Lunch', 'Cloud cellars']);
       // Opening (9:00-9:45) and Cloud cellars (9:00, no end) are on the same day and overlap.
       expect(
-        [...el.querySelectorAll('.session-row')].map((r) => !!r.querySelector('app-clash-mark')),
+        [...list().querySelectorAll('.session-row')].map(
+          (r) => !!r.querySelector('app-clash-mark'),
+        ),
       ).toEqual([true, true, true]);
 
       chips()[1].click(); // IT: the IT session and lunch, which every track keeps
@@ -520,7 +524,7 @@ describe('SessionsPage', () => {
       starOf(el, 'Lunch').click();
       await settle();
       expect(names()).toEqual(['Cloud cellars']);
-      expect(el.querySelector('app-clash-mark')).not.toBeNull();
+      expect(list().querySelector('app-clash-mark')).not.toBeNull();
 
       chips()[1].click();
       fixture.componentInstance.onSearchInput('hall a');
@@ -542,11 +546,11 @@ describe('SessionsPage', () => {
           ...placing(keyed.TIMELINE![0]!.sessions![0]!),
         },
       ]);
-      const { el, settle } = await open();
+      const { list, el, settle } = await open();
       stored.resolve(null);
       await settle();
       const timeOf = (name: string) =>
-        [...el.querySelectorAll('.session-row')]
+        [...list().querySelectorAll('.session-row')]
           .find((row) => row.querySelector('.session-name')?.textContent === name)!
           .querySelector('.session-time')!;
       const before = timeOf('Opening').textContent;
@@ -555,7 +559,7 @@ describe('SessionsPage', () => {
       await settle();
       expect(timeOf('Opening').textContent).toBe('Moved to Hall A');
       expect(timeOf('Opening').classList.contains('change-mark')).toBe(true);
-      expect(el.querySelectorAll('.change-mark')).toHaveLength(1);
+      expect(list().querySelectorAll('.change-mark')).toHaveLength(1);
       starOf(el, 'Opening').click();
       await settle();
       expect(timeOf('Opening').textContent).toBe(before);

@@ -11,6 +11,7 @@ import {
   inject,
   input,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { BackButtonComponent } from '../../app/back-button';
@@ -40,8 +41,8 @@ import {
   rowIdentity,
   sameRows,
 } from './programme-rows';
+import { ListBuffers } from './list-buffers';
 import { ProgrammeWindow } from './programme-window';
-import type { DayBlock } from './row-heights';
 import { type SessionLine, sessionLine } from './session-line';
 import { ProgrammeRowDirective } from './programme-row';
 import type { CardActions } from './slot-cards';
@@ -100,7 +101,10 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
 
   // A new search, track or room starts the list again at the top; a data reload keeps the place.
   protected readonly search = new SearchField(() => {
+    const before = { rows: this.rows(), layout: this.window.layout() };
     this.filterTrack('');
+    // The screen drawn in the pause, when it shows these rows, becomes the list as it is.
+    this.buffers.show(this.rows(), before);
     this.scrollToTop();
     // The attendee is typing, not moving the list: each step draws only the screen, and the rows
     // beyond it follow once the list is touched.
@@ -162,21 +166,32 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     );
   });
   /** Day headings, sessions and slots in one list; only the rows near the screen are drawn. */
-  protected readonly rows = computed(() => programmeRows(this.sessions() ?? []), {
+  protected readonly rows = computed<readonly ProgrammeRow[]>(
+    () => {
+      const rows = programmeRows(this.sessions() ?? []);
+      // The rows drawn ahead in the pause, when they are these: that copy is shown as drawn.
+      const ahead: readonly ProgrammeRow[] | undefined = untracked(() => this.buffers.aheadRows());
+      return ahead && sameRows(rows, ahead) ? ahead : rows;
+    },
     // Another term with the same result (more letters of a word) draws nothing again.
-    equal: sameRows,
-  });
+    { equal: sameRows },
+  );
   /** Which rows are drawn, and where. */
-  protected readonly window = new ProgrammeWindow(this.rows, {
+  protected readonly window: ProgrammeWindow = new ProgrammeWindow(this.rows, {
     // The strips' cards off the screen wait until the list is still.
     moved: () => this.strips.busy(),
     pinned: () => this.drawNow(),
+    list: (): Element | undefined => this.buffers.liveElement(),
     resized: (width) => {
       this.listWidth.set(width);
       this.scroller()?.nativeElement.style.setProperty('--card-width', `${cardWidthFor(width)}px`);
     },
   });
   private readonly strips = new SlotStrips();
+  /** The list, and the next search's screen drawn under it while the attendee pauses. */
+  protected readonly buffers: ListBuffers = new ListBuffers(this.window, this.rows, () =>
+    this.strips.quietIn(),
+  );
   /** The list's width: it sets the cards' width, and so how many a strip shows at first. */
   private readonly listWidth = signal(390);
   protected readonly days = computed(() => {
@@ -234,16 +249,6 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   private agendaChosenHere = false;
 
   protected readonly rowId = rowIdentity;
-  protected rowOf(index: number): ProgrammeRow {
-    return this.rows()[index]!;
-  }
-  /** A day's list as a screen reader names it: by its heading; a one-day programme has none. */
-  protected dayLabel(block: DayBlock): string {
-    return this.dayLabels().get(block.day) ?? 'Sessions';
-  }
-  private readonly dayLabels = computed(
-    () => new Map(this.days().map(({ day, label }) => [day, label])),
-  );
 
   constructor() {
     this.events.listen('dataloaded:sessions', () => {
@@ -251,17 +256,22 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
       this.window.keepingPlace(() => this.filterTrack(''));
       this.prepareSearch();
     });
-    afterEveryRender(() => this.window.afterRender());
+    afterEveryRender(() => {
+      this.window.afterRender();
+      this.buffers.afterRender();
+    });
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.preparing);
     this.window.detach();
+    this.buffers.detach();
   }
 
   ngAfterViewInit(): void {
     const element = this.scroller()?.nativeElement;
     if (!element) return;
+    this.buffers.attach(element);
     this.window.attach(element, this.remProbe()?.nativeElement, this.heading()?.nativeElement);
   }
 
@@ -312,14 +322,19 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
 
   /**
    * Works out the list for the term while the attendee pauses, before the quiet period is over:
-   * the search that follows then only has to draw it (its sessions and rows are kept), and the
-   * strips' cards off the screen, which a new list drops, go in the pause.
+   * its sessions and rows are kept, and the screen it will show is drawn under the list, so that the
+   * search that follows only has to show it. The strips' cards off the screen, which a new list
+   * drops, go in the pause.
    */
   private prepareTerm(term: string): void {
     clearTimeout(this.preparing);
     this.preparing = setTimeout(() => {
       if (this.search.term() !== term || this.agendaOnly()) return;
-      if (!sameRows(programmeRows(this.narrowed(term)), this.rows())) this.strips.clearAhead();
+      const rows = programmeRows(this.narrowed(term));
+      if (sameRows(rows, this.rows())) return;
+      this.strips.clearAhead();
+      this.buffers.drawAhead(rows);
+      this.drawNow();
     }, PREPARE_AFTER_MS);
   }
   private preparing: ReturnType<typeof setTimeout> | undefined;
