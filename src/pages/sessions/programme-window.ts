@@ -5,6 +5,7 @@
 import { type Signal, computed, signal } from '@angular/core';
 import {
   type ProgrammeRow,
+  type RowPlaces,
   recordIdentity,
   rowEstimate,
   rowIdentity,
@@ -57,17 +58,11 @@ export class ProgrammeWindow {
   private readonly indexOf = computed(
     () => new Map(this.rows().map((row, i) => [rowIdentity(row), i])),
   );
-  readonly places = computed(() => rowPlaces(this.rows()));
-  readonly heights = computed(() => {
-    const rem = this.remPx();
-    this.measuredVersion();
-    const measured = this.measured;
-    return this.rows().map((row) => measured.get(row) ?? rowEstimate(row) * rem);
-  });
+  readonly places = computed(() => this.placesOf(this.rows()));
   /** The row each drawn element shows, as of the last drawing. */
   private shows = new WeakMap<Element, ProgrammeRow>();
   /** Tops of the rows; the last entry is the list's whole height. */
-  readonly offsets = computed(() => rowOffsets(this.heights()));
+  readonly offsets = computed(() => this.offsetsOf(this.rows()));
   /** The row at the top of the screen. */
   readonly firstVisible = signal(0);
   private readonly screenHeight = signal(0);
@@ -96,9 +91,7 @@ export class ProgrammeWindow {
    * without the blank below them, which the list adds when it shows these rows.
    */
   screenLayout(rows: readonly ProgrammeRow[]): ListLayout {
-    const rem = this.remPx();
-    this.measuredVersion();
-    const offsets = rowOffsets(rows.map((row) => this.measured.get(row) ?? rowEstimate(row) * rem));
+    const offsets = this.offsetsOf(rows);
     const span = nextSpan(undefined, neededSpan(0, this.screenHeight(), 0, 0));
     const pins: number[] = [];
     const pinned = this.pinned();
@@ -107,12 +100,33 @@ export class ProgrammeWindow {
         if (pinned.includes(rowIdentity(row))) pins.push(index - 1, index, index + 1);
       });
     const drawn = drawnRows(offsets, span, pins);
-    const blocks = layoutOf(drawn, offsets, rowPlaces(rows), rows);
+    const blocks = layoutOf(drawn, offsets, this.placesOf(rows), rows);
     if (blocks[blocks.length - 1]?.kind === 'gap') blocks.pop();
     return { blocks, drawn };
   }
 
   private seenLayout: ListLayout | undefined;
+  /** The last rows' places and offsets: the rows drawn ahead of a search are the list's next. */
+  private lastPlaces: { rows: readonly ProgrammeRow[]; places: RowPlaces } | undefined;
+  private lastOffsets:
+    { rows: readonly ProgrammeRow[]; rem: number; version: number; offsets: number[] } | undefined;
+
+  private placesOf(rows: readonly ProgrammeRow[]): RowPlaces {
+    if (this.lastPlaces?.rows !== rows) this.lastPlaces = { rows, places: rowPlaces(rows) };
+    return this.lastPlaces.places;
+  }
+
+  /** Tops of `rows` from their heights as drawn, else as estimated; reads the signals they follow. */
+  private offsetsOf(rows: readonly ProgrammeRow[]): number[] {
+    const rem = this.remPx();
+    const version = this.measuredVersion();
+    const last = this.lastOffsets;
+    if (last?.rows === rows && last.rem === rem && last.version === version) return last.offsets;
+    const measured = this.measured;
+    const offsets = rowOffsets(rows.map((row) => measured.get(row) ?? rowEstimate(row) * rem));
+    this.lastOffsets = { rows, rem, version, offsets };
+    return offsets;
+  }
   private element: HTMLElement | undefined;
   private heading: HTMLElement | undefined;
   private resizes: ResizeObserver | undefined;

@@ -306,6 +306,40 @@ describe('SessionsPage', () => {
     ]);
   });
 
+  it('draws the next screen under the list in a pause in typing, and shows those very rows', async () => {
+    const { list, fixture, el, settle, names } = await open();
+    stored.resolve(null);
+    await settle();
+    const after = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      fixture.detectChanges();
+    };
+    const under = () => el.querySelector<HTMLElement>('.list-copy.under')!;
+    fixture.componentInstance.onSearchInput('cellar');
+    await after(200);
+    // In the pause: the result drawn under the list, out of reach; the list as it was.
+    expect(names()).toHaveLength(4);
+    expect(under().inert).toBe(true);
+    const drawn = under().querySelector('.session-row')!;
+    expect(drawn.querySelector('.session-name')?.textContent).toBe('Cloud cellars');
+    await after(500);
+    // The search shows that copy: the same row, not a new one; the list before is shut away.
+    expect(names()).toEqual(['Cloud cellars']);
+    expect(list().querySelector('.session-row')).toBe(drawn);
+    expect(list().inert).toBe(false);
+    expect(under().classList.contains('left')).toBe(true);
+    // ...and goes once the list is quiet.
+    await after(1000);
+    expect(under().querySelectorAll('[data-row]')).toHaveLength(0);
+    // A term changed back within the pause: the copy drawn for the other is not shown.
+    fixture.componentInstance.onSearchInput('zig');
+    await after(200);
+    fixture.componentInstance.onSearchInput('cellar');
+    await after(800);
+    expect(names()).toEqual(['Cloud cellars']);
+    expect(list().querySelector('.session-row')).toBe(drawn);
+  });
+
   it('ignores a stored track this programme lacks, and keeps it', async () => {
     const { settle, names, chip } = await open();
     stored.resolve(['data', 'it']);
