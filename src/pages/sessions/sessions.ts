@@ -437,9 +437,8 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** The day picker: that day's heading at the top of the list. */
   goToDay(value: string): void {
-    const index = Number(value);
-    if (value === '' || !Number.isInteger(index)) return;
-    this.window.scrollToRow(index);
+    const day = this.days().find((d) => value !== '' && d.day === Number(value));
+    if (day) this.window.scrollToRow(day.index);
   }
 
   viewSessionDetails(session: SessionRecord): void {
