@@ -37,6 +37,8 @@ export class ListBuffers {
     return other?.kind === 'ahead' ? this.window.screenLayout(other.rows) : undefined;
   });
   private element: HTMLElement | undefined;
+  /** The copies' elements by id, once found. */
+  private readonly elements: (Element | undefined)[] = [];
   private emptying: ReturnType<typeof setTimeout> | undefined;
   private seenAhead: ListLayout | undefined;
 
@@ -77,6 +79,7 @@ export class ListBuffers {
   detach(): void {
     clearTimeout(this.emptying);
     this.element = undefined;
+    this.elements.length = 0;
   }
 
   /** The element the list is drawn in. */
@@ -128,7 +131,12 @@ export class ListBuffers {
   }
 
   private copyElement(id: number): Element | undefined {
-    return this.element?.querySelector(`:scope > [data-copy="${id}"]`) ?? undefined;
+    // Looked up once: the copies stay for the list's life (and the lookup came on every drawing).
+    const known = this.elements[id];
+    if (known?.isConnected) return known;
+    const found = this.element?.querySelector(`:scope > [data-copy="${id}"]`) ?? undefined;
+    this.elements[id] = found;
+    return found;
   }
 
   /** The list left behind goes when nothing moves and no search is on its way. */
