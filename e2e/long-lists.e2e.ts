@@ -327,6 +327,15 @@ describe('long lists', () => {
       await expect
         .poll(() => list.locator('.sticky-heading').textContent())
         .toBe('Day 1 - Saturday, January 31, 2026');
+      // Seen, not only there: nothing of the list stands over it.
+      const onTop = await list.locator('.sticky-heading').evaluate((heading: HTMLElement) => {
+        const box = heading.getBoundingClientRect();
+        heading.style.pointerEvents = 'auto';
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        heading.style.pointerEvents = '';
+        return !!hit && heading.contains(hit);
+      });
+      expect(onTop).toBe(true);
       await scrollTo(list, 0);
     });
 
