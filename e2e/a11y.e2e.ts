@@ -19,6 +19,7 @@ import {
   startServer,
   topScreen,
   waitForScreen,
+  SHOWN_LIST,
 } from './harness';
 import { EVERY_IMPACT, type Finding, audit } from './axe';
 import { post, signIn } from './inbox';
@@ -173,7 +174,7 @@ describe.each(EVENTS)('accessibility of every screen on the $name (axe-core)', (
       async (page) => {
         await chooseMenu(page, 'Sessions');
         const list = await waitForScreen(page, 'page-sessions');
-        await list.locator('.list-copy:not(.under) .session-name').first().waitFor();
+        await list.locator(`${SHOWN_LIST} .session-name`).first().waitFor();
         await list
           .locator('.track-bar')
           .getByRole('button', { name: event.track, exact: true })
@@ -181,9 +182,9 @@ describe.each(EVENTS)('accessibility of every screen on the $name (axe-core)', (
         // The rows audited are the track's: no other track's row is left.
         const tracks = async () =>
           new Set(
-            (
-              await list.locator('.list-copy:not(.under) .session-heading').allTextContents()
-            ).filter((heading) => heading.endsWith(' Track')),
+            (await list.locator(`${SHOWN_LIST} .session-heading`).allTextContents()).filter(
+              (heading) => heading.endsWith(' Track'),
+            ),
           );
         await expect.poll(tracks).toEqual(new Set([`${event.track} Track`]));
       },
@@ -487,7 +488,7 @@ describe('what axe does not see', () => {
       await expect.poll(() => status.textContent()).toMatch(found);
       const count = Number(found.exec((await status.textContent()) ?? '')![1]);
       const rows = screen.locator(
-        '.speaker, .sponsor, .trial, .news-item, .list-copy:not(.under) button.session',
+        `.speaker, .sponsor, .trial, .news-item, ${SHOWN_LIST} button.session`,
       );
       expect(await rows.count()).toBe(count);
       await screen.locator('ion-searchbar input').fill('zzzz');

@@ -15,6 +15,7 @@ import {
   startServer,
   topScreen,
   waitForScreen,
+  SHOWN_LIST,
 } from './harness';
 
 // Two sessions of the sample event at the same time on the first day (9:30 to 10:15 AM).
@@ -22,9 +23,9 @@ const FORECASTING = 'Forecasting Harvest Yields with Open Sensor Data';
 const WINE_CLUB = 'Building a Wine Club That Lasts';
 
 const rowNames = (screen: Locator) =>
-  screen.locator('.list-copy:not(.under) .session-name').allTextContents();
+  screen.locator(`${SHOWN_LIST} .session-name`).allTextContents();
 const rowOf = (screen: Locator, name: string) =>
-  screen.locator('.list-copy:not(.under) .session-row', {
+  screen.locator(`${SHOWN_LIST} .session-row`, {
     has: screen.page().getByText(name, { exact: true }),
   });
 
@@ -32,7 +33,7 @@ async function openSessions(page: Page): Promise<Locator> {
   await waitForScreen(page, 'page-home');
   await chooseMenu(page, 'Sessions');
   const screen = await waitForScreen(page, 'page-sessions');
-  await screen.locator('.list-copy:not(.under) .session-name').first().waitFor();
+  await screen.locator(`${SHOWN_LIST} .session-name`).first().waitFor();
   return screen;
 }
 
@@ -115,7 +116,7 @@ describe('My Agenda', () => {
       .toBe('2 sessions saved as a calendar file.');
 
     // Details show the star and the clash; unstarring there takes the session out of My Agenda.
-    await list.locator('.list-copy:not(.under)').getByText(WINE_CLUB, { exact: true }).click();
+    await list.locator(`${SHOWN_LIST}`).getByText(WINE_CLUB, { exact: true }).click();
     const details = await waitForScreen(page, 'page-session-details');
     const star = details.locator('.star-toggle');
     await expect(star.getAttribute('aria-pressed')).resolves.toBe('true');
@@ -159,7 +160,7 @@ describe('My Agenda', () => {
     const page = await openApp(context, server);
     const list = await openSessions(page);
     await list
-      .locator('.list-copy:not(.under)')
+      .locator(`${SHOWN_LIST}`)
       .getByText('Securing the Tasting Room Network', { exact: true })
       .click();
     const details = await waitForScreen(page, 'page-session-details');

@@ -16,6 +16,7 @@ import {
   screenshot,
   startServer,
   waitForScreen,
+  SHOWN_LIST,
 } from './harness';
 import { audit } from './axe';
 
@@ -62,7 +63,7 @@ async function openSession(page: Page): Promise<Locator> {
   await chooseMenu(page, 'Sessions');
   const list = await waitForScreen(page, 'page-sessions');
   await list.locator('ion-searchbar input').fill('sensory panels');
-  await list.locator('.list-copy:not(.under) .session-name', { hasText: SESSION }).click();
+  await list.locator(`${SHOWN_LIST} .session-name`, { hasText: SESSION }).click();
   return waitForScreen(page, 'page-session-details');
 }
 

@@ -15,13 +15,14 @@ import {
   startServer,
   topScreen,
   waitForScreen,
+  SHOWN_LIST,
 } from './harness';
 
 const FORECASTING = 'Forecasting Harvest Yields with Open Sensor Data';
 const TOKEN = 'chair-token-for-the-browser-tests-42';
 
 const rowOf = (screen: Locator, name: string) =>
-  screen.locator('.list-copy:not(.under) .session-row', {
+  screen.locator(`${SHOWN_LIST} .session-row`, {
     has: screen.page().getByText(name, { exact: true }),
   });
 

@@ -8,6 +8,11 @@ import { ROOT, RunningServer, launchBrowser, startLocalServer } from './local-se
 
 export { ROOT, launchBrowser };
 export type { RunningServer };
+/**
+ * The sessions list as shown: for a moment around a search a second copy stands under it (the
+ * next screen drawn ahead, or the list the search replaced).
+ */
+export const SHOWN_LIST = '.list-copy:not(.under)';
 export const SCREENSHOTS = join(ROOT, 'test-output', 'screenshots');
 
 /** Starts the real server on the test run's build; by default on the sample events, with a fresh database. */

@@ -14,6 +14,7 @@ import {
   screenshot,
   startServer,
   waitForScreen,
+  SHOWN_LIST,
 } from './harness';
 
 const FIXTURES = join(ROOT, 'server', 'test', 'fixtures', 'import');
@@ -48,7 +49,7 @@ async function openSessions(page: Page): Promise<Locator> {
   await waitForScreen(page, 'page-home');
   await chooseMenu(page, 'Sessions');
   const screen = await waitForScreen(page, 'page-sessions');
-  await screen.locator('.list-copy:not(.under) .session-name').first().waitFor();
+  await screen.locator(`${SHOWN_LIST} .session-name`).first().waitFor();
   return screen;
 }
 const texts = (locator: Locator) =>
@@ -178,42 +179,35 @@ describe('an imported programme', () => {
         ).toEqual([]);
 
         await expect
-          .poll(() => texts(list.locator('.list-copy:not(.under) h2.day-heading')))
+          .poll(() => texts(list.locator(`${SHOWN_LIST} h2.day-heading`)))
           .toEqual(c.days);
         await expect(texts(list.locator('.track-bar .chip:not(.agenda-chip)'))).resolves.toEqual(
           c.tracks,
         );
-        const row = list.locator('.list-copy:not(.under) .session-row', {
+        const row = list.locator(`${SHOWN_LIST} .session-row`, {
           has: page.getByText(c.session.title, { exact: true }),
         });
         await expect(row.locator('.session-time').textContent()).resolves.toBe(c.session.time);
         await screenshot(page, `imported-${c.id}-sessions`);
 
         // Search, then a track.
-        const all = await list.locator('.list-copy:not(.under) .session-name').count();
+        const all = await list.locator(`${SHOWN_LIST} .session-name`).count();
         const field = list.locator('ion-searchbar input');
         await field.fill(c.search[0]);
         await expect
-          .poll(() => texts(list.locator('.list-copy:not(.under) .session-name')))
+          .poll(() => texts(list.locator(`${SHOWN_LIST} .session-name`)))
           .toEqual([c.search[1]]);
         await field.fill('');
-        await expect
-          .poll(() => list.locator('.list-copy:not(.under) .session-name').count())
-          .toBe(all);
+        await expect.poll(() => list.locator(`${SHOWN_LIST} .session-name`).count()).toBe(all);
         await list.locator('.track-bar .chip', { hasText: c.track[0] }).click();
         await expect
-          .poll(() => texts(list.locator('.list-copy:not(.under) .session-name')))
+          .poll(() => texts(list.locator(`${SHOWN_LIST} .session-name`)))
           .toEqual(c.track[1]);
         await list.locator('.track-bar .chip', { hasText: c.track[0] }).click();
-        await expect
-          .poll(() => list.locator('.list-copy:not(.under) .session-name').count())
-          .toBe(all);
+        await expect.poll(() => list.locator(`${SHOWN_LIST} .session-name`).count()).toBe(all);
 
         // The session's details, and its room.
-        await list
-          .locator('.list-copy:not(.under)')
-          .getByText(c.session.title, { exact: true })
-          .click();
+        await list.locator(`${SHOWN_LIST}`).getByText(c.session.title, { exact: true }).click();
         const details = await waitForScreen(page, 'page-session-details');
         await expect(details.locator('.track-heading').textContent()).resolves.toBe(
           c.session.heading,
@@ -227,7 +221,7 @@ describe('an imported programme', () => {
           .poll(() => list.locator('.room-chip').textContent())
           .toContain(`${c.room[0]} ✕`);
         await expect
-          .poll(() => texts(list.locator('.list-copy:not(.under) .session-name')))
+          .poll(() => texts(list.locator(`${SHOWN_LIST} .session-name`)))
           .toEqual(c.room[1]);
 
         // Its speaker's details list the speaker's sessions.
@@ -294,7 +288,7 @@ describe('an imported programme', () => {
       await expect
         .poll(() =>
           list
-            .locator('.list-copy:not(.under)')
+            .locator(`${SHOWN_LIST}`)
             .getByText('Solar Presses Revisited', { exact: true })
             .count(),
         )

@@ -20,6 +20,7 @@ import {
   screenshot,
   startServer,
   waitForScreen,
+  SHOWN_LIST,
 } from './harness';
 import { audit } from './axe';
 
@@ -42,10 +43,10 @@ const nameOf = (session: SessionRecord) => plainText(session.sessionname);
 function firstOnScreen(
   list: Locator,
 ): Promise<{ name?: string; x: number; y: number } | undefined> {
-  return viewport(list).evaluate((el) => {
+  return viewport(list).evaluate((el, shown) => {
     const { top, bottom, left, right } = el.getBoundingClientRect();
     // On the screen: rows drawn for an earlier place, or a strip's cards to the right, are not.
-    const row = [...el.querySelectorAll('.list-copy:not(.under) button.session')].find((r) => {
+    const row = [...el.querySelectorAll(`${shown} button.session`)].find((r) => {
       const box = r.getBoundingClientRect();
       return box.top >= top && box.top < bottom && box.left >= left && box.left < right;
     });
@@ -53,7 +54,7 @@ function firstOnScreen(
     const box = row.getBoundingClientRect();
     const name = row.querySelector('.session-name')?.textContent ?? undefined;
     return { name, x: box.left + 40, y: Math.min(box.top + box.height / 2, bottom - 1) };
-  });
+  }, SHOWN_LIST);
 }
 const firstVisible = async (list: Locator) => (await firstOnScreen(list))?.name;
 
@@ -111,9 +112,9 @@ async function flick(cdp: CDPSession, x: number, y: number, distance: number): P
 
 /** Whether drawn rows cover the whole screen of the list (no blank where rows belong). */
 function rowsCoverScreen(list: Locator): Promise<boolean> {
-  return viewport(list).evaluate((el) => {
+  return viewport(list).evaluate((el, shown) => {
     const { top, bottom } = el.getBoundingClientRect();
-    const rows = [...el.querySelectorAll('.list-copy:not(.under) [data-row]')].map((r) =>
+    const rows = [...el.querySelectorAll(`${shown} [data-row]`)].map((r) =>
       r.getBoundingClientRect(),
     );
     const onScreen = rows
@@ -126,7 +127,7 @@ function rowsCoverScreen(list: Locator): Promise<boolean> {
       reached = Math.max(reached, row.bottom);
     }
     return reached >= bottom - 1;
-  });
+  }, SHOWN_LIST);
 }
 
 /** Empties the search field and waits for the whole programme (the search waits for a pause). */
@@ -142,7 +143,7 @@ async function openSessions(page: Page): Promise<Locator> {
   await waitForScreen(page, 'page-home');
   await chooseMenu(page, 'Sessions');
   const list = await waitForScreen(page, 'page-sessions');
-  await list.locator('.list-copy:not(.under) .session-name').first().waitFor();
+  await list.locator(`${SHOWN_LIST} .session-name`).first().waitFor();
   return list;
 }
 
@@ -173,13 +174,13 @@ describe('long lists', () => {
     const context = await phoneContext(browser);
     const page = await openApp(context, large);
     const list = await openSessions(page);
-    const rows = list.locator('.list-copy:not(.under) [data-row]');
+    const rows = list.locator(`${SHOWN_LIST} [data-row]`);
 
     const drawn = await rows.count();
     expect(drawn).toBeGreaterThan(3);
     expect(drawn).toBeLessThan(40);
     // Each slot of the first day: its sessions in the document's order, starting together.
-    const first = list.locator('.list-copy:not(.under) .slot-row').first();
+    const first = list.locator(`${SHOWN_LIST} .slot-row`).first();
     const firstSlot = days[0]!.sessions!.filter(
       (s) => s.formattedstart === days[0]!.sessions![0]!.formattedstart,
     );
@@ -200,13 +201,11 @@ describe('long lists', () => {
     await field.fill('about barrel');
     await expect.poll(() => scrollTop(list)).toBe(0);
     await expect(list.locator('img.plv-spinner').isVisible()).resolves.toBe(false);
-    const names = await list.locator('.list-copy:not(.under) .session-name').allTextContents();
+    const names = await list.locator(`${SHOWN_LIST} .session-name`).allTextContents();
     expect(names.length).toBeGreaterThan(5);
     await screenshot(page, 'long-sessions-search');
     await field.fill('');
-    await expect
-      .poll(() => list.locator('.list-copy:not(.under) .card').count())
-      .toBeGreaterThan(50);
+    await expect.poll(() => list.locator(`${SHOWN_LIST} .card`).count()).toBeGreaterThan(50);
     await context.close();
   });
 
@@ -227,7 +226,7 @@ describe('long lists', () => {
 
     it("finds a session by its speaker's name typed without accents, and by its title's words in any order", async () => {
       const field = list.locator('ion-searchbar input');
-      const shown = () => list.locator('.list-copy:not(.under) .session-name').allTextContents();
+      const shown = () => list.locator(`${SHOWN_LIST} .session-name`).allTextContents();
       for (const term of [
         'renee julich soil',
         `${speaker.fname} ${speaker.lname} microbiomes`,
@@ -252,10 +251,10 @@ describe('long lists', () => {
       expect(box.height).toBeLessThan(70);
       await bar.locator('.chip', { hasText: /^\s*IT\s*$/ }).click();
       await expect
-        .poll(() => list.locator('.list-copy:not(.under) .session-heading').first().textContent())
+        .poll(() => list.locator(`${SHOWN_LIST} .session-heading`).first().textContent())
         .toBe('IT Track');
       const headings = new Set(
-        await list.locator('.list-copy:not(.under) .session-heading').allTextContents(),
+        await list.locator(`${SHOWN_LIST} .session-heading`).allTextContents(),
       );
       expect([...headings]).toEqual(['IT Track']);
       await screenshot(page, 'conference-track');
@@ -316,13 +315,13 @@ describe('long lists', () => {
 
     it("holds the first day's heading over its last session", async () => {
       // The top of the screen on the first day's last row, a few pixels into it.
-      const top = await viewport(list).evaluate((el) => {
-        const day2 = [...el.querySelectorAll('.list-copy:not(.under) h2.day-heading')].find((h) =>
+      const top = await viewport(list).evaluate((el, shown) => {
+        const day2 = [...el.querySelectorAll(`${shown} h2.day-heading`)].find((h) =>
           h.textContent?.startsWith('Day 2'),
         )!;
         const last = day2.previousElementSibling!.lastElementChild as HTMLElement;
         return last.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop + 4;
-      });
+      }, SHOWN_LIST);
       await scrollTo(list, top);
       await expect
         .poll(() => list.locator('.sticky-heading').textContent())
@@ -372,7 +371,7 @@ describe('long lists', () => {
     });
 
     it('lists every session of a slot for a screen reader, side by side in a strip that swipes through them', async () => {
-      const slots = list.locator('.list-copy:not(.under) .slot-row');
+      const slots = list.locator(`${SHOWN_LIST} .slot-row`);
       await scrollTo(list, 0);
       const day1 = doc.TIMELINE![0]!.sessions!;
       const firstSlot = day1.filter((s) => s.formattedstart === day1[0]!.formattedstart);
@@ -453,7 +452,7 @@ describe('long lists', () => {
     it('reaches every session of a day in order by Tab, and back by Shift+Tab', async () => {
       const day1 = doc.TIMELINE![0]!.sessions!.map(nameOf);
       await scrollTo(list, 0);
-      await list.locator('.list-copy:not(.under) button.session').first().focus();
+      await list.locator(`${SHOWN_LIST} button.session`).first().focus();
       const reached: string[] = [];
       for (let press = 0; press < day1.length * 2 + 4; press++) {
         const { name, star } = await focused(page);
@@ -484,11 +483,7 @@ describe('long lists', () => {
 
     it('keeps the focus on its session when the list pages down under it, and opens that one', async () => {
       await scrollTo(list, 0);
-      const card = list
-        .locator('.list-copy:not(.under) .slot-row')
-        .nth(1)
-        .locator('button.session')
-        .first();
+      const card = list.locator(`${SHOWN_LIST} .slot-row`).nth(1).locator('button.session').first();
       await card.focus();
       const name = (await focused(page)).name;
       const before = await scrollTop(list);
@@ -545,9 +540,9 @@ describe('long lists', () => {
         expect(await title(bigList)).toBeGreaterThanOrEqual(normalSize * 1.8);
         await expect.poll(() => rowsCoverScreen(bigList)).toBe(true);
         // Nothing cut: every text fits its box; rows and cards stand apart.
-        const faults = await viewport(bigList).evaluate((el) => {
+        const faults = await viewport(bigList).evaluate((el, shownList) => {
           const found: string[] = [];
-          const shown = el.querySelector('.list-copy:not(.under)')!;
+          const shown = el.querySelector(shownList)!;
           for (const text of shown.querySelectorAll<HTMLElement>(
             '.session-heading, .session-name, .session-time, .slot-time, .day-heading',
           )) {
@@ -563,7 +558,7 @@ describe('long lists', () => {
               found.push(`cut: ${text.textContent}`);
             if (box.bottom > holder.bottom + 1) found.push(`out of its row: ${text.textContent}`);
           }
-          const rows = [...el.querySelectorAll('.list-copy:not(.under) [data-row]')].map((r) =>
+          const rows = [...shown.querySelectorAll('[data-row]')].map((r) =>
             r.getBoundingClientRect(),
           );
           rows.sort((a, b) => a.top - b.top);
@@ -571,7 +566,7 @@ describe('long lists', () => {
             if (rows[i]!.top < rows[i - 1]!.bottom - 1)
               found.push(`rows overlap at ${rows[i]!.top}`);
           return found;
-        });
+        }, SHOWN_LIST);
         expect(faults).toEqual([]);
         await screenshot(big, 'conference-large-text');
         await expect(audit(big)).resolves.toEqual([]);
@@ -595,7 +590,7 @@ describe('long lists', () => {
         .poll(() => room.locator('.narrowing').innerText())
         .toMatch(/^Hall A · \d+ sessions · Clear$/);
       const rooms = new Set(
-        (await room.locator('.list-copy:not(.under) .session-time').allTextContents()).map((t) =>
+        (await room.locator(`${SHOWN_LIST} .session-time`).allTextContents()).map((t) =>
           t.split(' · ').pop(),
         ),
       );

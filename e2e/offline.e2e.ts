@@ -9,7 +9,15 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { SERVER_PREFIXES } from '../common/server-prefixes';
-import { ROOT, chooseMenu, screenshot, scrollToText, topScreen, waitForScreen } from './harness';
+import {
+  ROOT,
+  SHOWN_LIST,
+  chooseMenu,
+  screenshot,
+  scrollToText,
+  topScreen,
+  waitForScreen,
+} from './harness';
 import {
   type RunningServer,
   launchBrowser,
@@ -369,7 +377,7 @@ describe('the web app offline', () => {
       await expect.poll(() => logged.join('\n'), { timeout: 45_000 }).toMatch(/NG05604/);
       await chooseMenu(broken, 'Sessions');
       const sessions = await waitForScreen(broken, 'page-sessions');
-      await sessions.locator('.list-copy:not(.under) .session-name').first().waitFor();
+      await sessions.locator(`${SHOWN_LIST} .session-name`).first().waitFor();
       expect(await broken.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
       expect(errors).toEqual([]);
     } finally {

@@ -15,6 +15,7 @@ import {
   screenshot,
   startServer,
   waitForScreen,
+  SHOWN_LIST,
 } from './harness';
 import { post } from './inbox';
 
@@ -132,7 +133,7 @@ describe("the organisers' inbox", () => {
     await chooseMenu(app, 'Sessions');
     const list = await waitForScreen(app, 'page-sessions');
     await list.locator('ion-searchbar input').fill('sensory');
-    await list.locator('.list-copy:not(.under) .session-name', { hasText: SESSION_TITLE }).click();
+    await list.locator(`${SHOWN_LIST} .session-name`, { hasText: SESSION_TITLE }).click();
     const details = await waitForScreen(app, 'page-session-details');
     await details.getByText('Ask A Question').click();
     const ask = await waitForScreen(app, 'page-ask-question');

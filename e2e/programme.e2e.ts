@@ -17,6 +17,7 @@ import {
   startServer,
   topScreen,
   waitForScreen,
+  SHOWN_LIST,
 } from './harness';
 
 type Json = Record<string, unknown>;
@@ -32,9 +33,7 @@ async function rowNames(screen: Locator): Promise<string[]> {
   const names: string[] = [];
   for (let round = 0; round < 200; round++) {
     await screen.page().waitForTimeout(60);
-    for (const name of await screen
-      .locator('.list-copy:not(.under) .session-name')
-      .allTextContents())
+    for (const name of await screen.locator(`${SHOWN_LIST} .session-name`).allTextContents())
       if (!names.includes(name)) names.push(name);
     const moved = await viewport.evaluate((el) => {
       const before = el.scrollTop;
@@ -52,7 +51,7 @@ async function openSessions(page: Page): Promise<Locator> {
   await waitForScreen(page, 'page-home');
   await chooseMenu(page, 'Sessions');
   const screen = await waitForScreen(page, 'page-sessions');
-  await screen.locator('.list-copy:not(.under) .session-name').first().waitFor();
+  await screen.locator(`${SHOWN_LIST} .session-name`).first().waitFor();
   await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
   return screen;
 }
@@ -86,9 +85,9 @@ describe('the programme', () => {
       `Day 1 - ${days[0]}`,
     );
     // Each row: heading, title, then the time and the room.
-    await expect(
-      list.locator('.list-copy:not(.under) .session-time').nth(1).textContent(),
-    ).resolves.toBe('8:30 AM - 9:15 AM · Hall A');
+    await expect(list.locator(`${SHOWN_LIST} .session-time`).nth(1).textContent()).resolves.toBe(
+      '8:30 AM - 9:15 AM · Hall A',
+    );
     await expect(list.locator('.day-picker option').allTextContents()).resolves.toEqual([
       'Go to day…',
       `Day 1 - ${days[0]}`,
@@ -100,18 +99,18 @@ describe('the programme', () => {
     await list.locator('ion-searchbar input').fill('vineyard room');
     await list.locator('img.plv-spinner').waitFor();
     await page.waitForTimeout(400);
-    expect(await list.locator('.list-copy:not(.under) .session-name').allTextContents()).toContain(
+    expect(await list.locator(`${SHOWN_LIST} .session-name`).allTextContents()).toContain(
       'Opening Keynote: The Connected Cellar',
     );
     await list.locator('img.plv-spinner').waitFor({ state: 'hidden' });
-    const found = await list.locator('.list-copy:not(.under) .session-name').allTextContents();
+    const found = await list.locator(`${SHOWN_LIST} .session-name`).allTextContents();
     expect(found).toContain('Workshop: Building a Lab Data Pipeline (Part 1)');
     expect(found).toContain('Backups You Can Trust');
     expect(found).not.toContain('Opening Keynote: The Connected Cellar');
     await screenshot(page, 'sessions-search');
 
     await list
-      .locator('.list-copy:not(.under)')
+      .locator(`${SHOWN_LIST}`)
       .getByText('Workshop: Building a Lab Data Pipeline (Part 1)')
       .click();
     const details = await waitForScreen(page, 'page-session-details');
@@ -321,7 +320,7 @@ describe('the programme', () => {
     const page = await openApp(context, server);
     const list = await openSessions(page);
     const field = list.locator('ion-searchbar input');
-    const shown = () => list.locator('.list-copy:not(.under) .session-name').allTextContents();
+    const shown = () => list.locator(`${SHOWN_LIST} .session-name`).allTextContents();
     for (const [term, title] of [
       ['Wine Club', 'Building a Wine Club That Lasts'],
       ['club wine', 'Building a Wine Club That Lasts'],
@@ -371,10 +370,7 @@ describe('the programme', () => {
     await list.locator('button.chip', { hasText: 'IT' }).click();
 
     // A session's room: the programme narrowed to it, with a chip that removes the narrowing.
-    await list
-      .locator('.list-copy:not(.under)')
-      .getByText('Building a Wine Club That Lasts')
-      .click();
+    await list.locator(`${SHOWN_LIST}`).getByText('Building a Wine Club That Lasts').click();
     const details = await waitForScreen(page, 'page-session-details');
     await details.locator('.room-button').click();
     const room = await waitForScreen(page, 'page-sessions');
@@ -397,7 +393,7 @@ describe('the programme', () => {
         .allTextContents()
         .then((times) => [...new Set(times.map((t) => t.split(' · ')[1]))]);
     await expect
-      .poll(() => room.locator('.list-copy:not(.under) .session-name').allTextContents())
+      .poll(() => room.locator(`${SHOWN_LIST} .session-name`).allTextContents())
       .toContain('Pricing Experiments for Tasting Rooms');
     await expect.poll(rooms).toEqual(['Hall B']);
     await room.locator('.room-chip').click();
@@ -441,7 +437,7 @@ describe('the programme', () => {
       downloadThroughput: -1,
       uploadThroughput: -1,
     });
-    await list.locator('.list-copy:not(.under) .session-name').first().waitFor();
+    await list.locator(`${SHOWN_LIST} .session-name`).first().waitFor();
     await expect(list.locator('.list-note').textContent()).resolves.toBe('');
     await context.close();
   });
@@ -474,7 +470,7 @@ describe('search words and programme texts', () => {
     const page = await openApp(context, server);
     const list = await openSessions(page);
     const field = list.locator('ion-searchbar input');
-    const shown = () => list.locator('.list-copy:not(.under) .session-name').allTextContents();
+    const shown = () => list.locator(`${SHOWN_LIST} .session-name`).allTextContents();
     const note = () => list.locator('.list-note').textContent();
     await field.fill('Stor');
     await expect.poll(shown).toEqual(['DIGITAL Storefronts That Convert']);
@@ -488,7 +484,7 @@ describe('search words and programme texts', () => {
       await expect.poll(shown, { message: term }).toEqual([SHOWN]);
     }
     await screenshot(page, 'sessions-search-word-start');
-    await list.locator('.list-copy:not(.under)').getByText(SHOWN, { exact: true }).click();
+    await list.locator(`${SHOWN_LIST}`).getByText(SHOWN, { exact: true }).click();
     const details = await waitForScreen(page, 'page-session-details');
     await expect(details.locator('.session-name').textContent()).resolves.toBe(SHOWN);
     await context.close();

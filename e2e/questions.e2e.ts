@@ -14,6 +14,7 @@ import {
   screenshot,
   startServer,
   waitForScreen,
+  SHOWN_LIST,
 } from './harness';
 import { audit } from './axe';
 
@@ -53,7 +54,7 @@ async function openSession(page: Page) {
   await chooseMenu(page, 'Sessions');
   const list = await waitForScreen(page, 'page-sessions');
   await list.locator('ion-searchbar input').fill('pipeline part 1');
-  await list.locator('.list-copy:not(.under) .session-name', { hasText: SESSION }).click();
+  await list.locator(`${SHOWN_LIST} .session-name`, { hasText: SESSION }).click();
   return waitForScreen(page, 'page-session-details');
 }
 

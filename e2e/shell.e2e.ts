@@ -14,6 +14,7 @@ import {
   startServer,
   topScreen,
   waitForScreen,
+  SHOWN_LIST,
 } from './harness';
 
 /** A promise and the function that settles it. */
@@ -176,7 +177,7 @@ describe('shell and home screen', () => {
 
     release.open();
     await waitForScreen(page, 'page-sessions');
-    await topScreen(page).locator('.list-copy:not(.under) .session-name').first().waitFor();
+    await topScreen(page).locator(`${SHOWN_LIST} .session-name`).first().waitFor();
     expect(await page.locator('ion-nav > page-stand-in').count()).toBe(0);
     expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
     // Keyboard and screen reader users land on the screen's title, as after any screen change.
