@@ -16,6 +16,7 @@ import {
   RANGE_STEP_PX,
   drawnRows,
   layoutOf,
+  sameLayout,
   neededSpan,
   nextSpan,
   rowAt,
@@ -313,6 +314,15 @@ describe('layoutOf', () => {
       { kind: 'gap', key: 'gap3', height: 10 },
     ]);
     expect(layoutOf([5, 6, 7], offsets, places, rows)[1]).toMatchObject({ heading: 5 });
+  });
+
+  it('tells a layout that draws the same from one that moves a row or a gap', () => {
+    const layout = layoutOf([1, 2, 4, 6], offsets, places, rows);
+    expect(sameLayout(layoutOf([1, 2, 4, 6], offsets, places, rows), layout)).toBe(true);
+    expect(sameLayout(layoutOf([1, 2, 3, 6], offsets, places, rows), layout)).toBe(false);
+    const taller = rowOffsets(rows.map((_, i) => (i === 3 ? 20 : 10)));
+    expect(sameLayout(layoutOf([1, 2, 4, 6], taller, places, rows), layout)).toBe(false);
+    expect(sameLayout(layoutOf([1, 2, 4], offsets, places, rows), layout)).toBe(false);
   });
 
   it("counts each day's sessions and slots for a screen reader", () => {

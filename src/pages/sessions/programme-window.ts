@@ -23,6 +23,7 @@ import {
   nextSpan,
   rowAt,
   rowOffsets,
+  sameLayout,
 } from './row-heights';
 
 /** What comes before the list moves: a touch or a pointer pressed, a wheel, a key. */
@@ -83,12 +84,17 @@ export class ProgrammeWindow {
     }
     const places = this.places();
     const drawn = drawnRows(offsets, this.span(), pins);
-    return { blocks: layoutOf(drawn, offsets, places, this.rows()), drawn };
+    const rows = this.rows();
+    const blocks = layoutOf(drawn, offsets, places, rows);
+    // The screen drawn ahead of a search, shown as it was drawn: nothing in it is drawn again.
+    const screen = this.lastScreen;
+    if (screen?.rows === rows && sameLayout(screen.layout.blocks, blocks)) return screen.layout;
+    return { blocks, drawn };
   });
 
   /**
    * What a new search for `rows` will draw: the screen at the top of the list (and the rows pinned),
-   * without the blank below them, which the list adds when it shows these rows.
+   * then the blank below them, which is not shown while the screen is drawn ahead.
    */
   screenLayout(rows: readonly ProgrammeRow[]): ListLayout {
     const offsets = this.offsetsOf(rows);
@@ -100,10 +106,11 @@ export class ProgrammeWindow {
         if (pinned.includes(rowIdentity(row))) pins.push(index - 1, index, index + 1);
       });
     const drawn = drawnRows(offsets, span, pins);
-    const blocks = layoutOf(drawn, offsets, this.placesOf(rows), rows);
-    if (blocks[blocks.length - 1]?.kind === 'gap') blocks.pop();
-    return { blocks, drawn };
+    const layout = { blocks: layoutOf(drawn, offsets, this.placesOf(rows), rows), drawn };
+    this.lastScreen = { rows, layout };
+    return layout;
   }
+  private lastScreen: { rows: readonly ProgrammeRow[]; layout: ListLayout } | undefined;
 
   private seenLayout: ListLayout | undefined;
   /** The last rows' places and offsets: the rows drawn ahead of a search are the list's next. */

@@ -112,6 +112,32 @@ export interface DrawnRow {
   size: number;
 }
 
+/** Whether two layouts draw the same: the same blocks, gaps and rows, at the same places. */
+export function sameLayout(a: readonly (Gap | DayBlock)[], b: readonly (Gap | DayBlock)[]): boolean {
+  return a.length === b.length && a.every((block, i) => sameBlock(block, b[i]!));
+}
+
+function sameBlock(a: Gap | DayBlock | DrawnRow, b: Gap | DayBlock | DrawnRow): boolean {
+  if (a.kind !== b.kind || a.key !== b.key) return false;
+  switch (a.kind) {
+    case 'gap':
+      return a.height === (b as Gap).height;
+    case 'row': {
+      const row = b as DrawnRow;
+      return a.index === row.index && a.pos === row.pos && a.size === row.size;
+    }
+    case 'day': {
+      const day = b as DayBlock;
+      return (
+        a.day === day.day &&
+        a.heading === day.heading &&
+        a.items.length === day.items.length &&
+        a.items.every((item, i) => sameBlock(item, day.items[i]!))
+      );
+    }
+  }
+}
+
 /**
  * The drawn rows (in order) laid out in the flow: a day's rows in one block, with gaps for the rows
  * between them that are not drawn, and gaps between the blocks.

@@ -319,14 +319,14 @@ describe('SessionsPage', () => {
     await after(200);
     // In the pause: the result drawn under the list, out of reach; the list as it was.
     expect(names()).toHaveLength(4);
-    expect(under().inert).toBe(true);
+    expect(under().getAttribute('aria-hidden')).toBe('true');
     const drawn = under().querySelector('.session-row')!;
     expect(drawn.querySelector('.session-name')?.textContent).toBe('Cloud cellars');
     await after(500);
     // The search shows that copy: the same row, not a new one; the list before is shut away.
     expect(names()).toEqual(['Cloud cellars']);
     expect(list().querySelector('.session-row')).toBe(drawn);
-    expect(list().inert).toBe(false);
+    expect(list().hasAttribute('aria-hidden')).toBe(false);
     expect(under().classList.contains('left')).toBe(true);
     // ...and goes once the list is quiet.
     await after(1000);
@@ -338,6 +338,23 @@ describe('SessionsPage', () => {
     await after(800);
     expect(names()).toEqual(['Cloud cellars']);
     expect(list().querySelector('.session-row')).toBe(drawn);
+  });
+
+  it('applies the search at once when the focus reaches the screen drawn ahead of it', async () => {
+    const { list, fixture, el, settle, names } = await open();
+    stored.resolve(null);
+    await settle();
+    fixture.componentInstance.onSearchInput('cellar');
+    await vi.advanceTimersByTimeAsync(200);
+    fixture.detectChanges();
+    const button = el.querySelector<HTMLElement>('.list-copy.under button.session')!;
+    button.focus();
+    fixture.detectChanges();
+    // Well before the quiet period is over: the list is that screen, the focus still on its row.
+    expect(names()).toEqual(['Cloud cellars']);
+    expect(list().contains(button)).toBe(true);
+    expect(document.activeElement).toBe(button);
+    expect(list().hasAttribute('aria-hidden')).toBe(false);
   });
 
   it('ignores a stored track this programme lacks, and keeps it', async () => {

@@ -38,13 +38,12 @@ import {
   cardsOnScreen,
   headingAt,
   programmeRows,
-  rowIdentity,
   sameRows,
 } from './programme-rows';
 import { ListBuffers } from './list-buffers';
+import { ListCopyComponent } from './list-copy';
 import { ProgrammeWindow } from './programme-window';
 import { type SessionLine, sessionLine } from './session-line';
-import { ProgrammeRowDirective } from './programme-row';
 import type { CardActions } from './slot-cards';
 import { SlotStrips } from './slot-strips';
 import { TrackBarComponent } from './track-bar';
@@ -83,7 +82,7 @@ const AGENDA_CHOICE_KEY = 'filteredAgenda';
     IonSearchbar,
     IonMenuButton,
     IonContent,
-    ProgrammeRowDirective,
+    ListCopyComponent,
     TrackBarComponent,
     ListStatusComponent,
   ],
@@ -248,8 +247,6 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
   private chosenHere = false;
   private agendaChosenHere = false;
 
-  protected readonly rowId = rowIdentity;
-
   constructor() {
     this.events.listen('dataloaded:sessions', () => {
       this.programme.set(this.data.filterSessions(''));
@@ -338,6 +335,17 @@ export class SessionsPage implements OnInit, AfterViewInit, OnDestroy {
     }, PREPARE_AFTER_MS);
   }
   private preparing: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * The focus reached the screen drawn ahead (Tab on from the search field before its search came):
+   * the search applies now, so that what has the focus is the list.
+   */
+  protected reachedAhead(): void {
+    this.search.applyNow();
+    const live = this.buffers.liveElement();
+    if (live && !live.contains(document.activeElement))
+      live.querySelector<HTMLElement>('button')?.focus();
+  }
 
   /** The programme narrowed by the term, the chosen tracks and the room. */
   private narrowed(term: string): SessionDay[] {
