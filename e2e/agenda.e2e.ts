@@ -116,7 +116,7 @@ describe('My Agenda', () => {
       .toBe('2 sessions saved as a calendar file.');
 
     // Details show the star and the clash; unstarring there takes the session out of My Agenda.
-    await list.locator(`${SHOWN_LIST}`).getByText(WINE_CLUB, { exact: true }).click();
+    await list.locator(SHOWN_LIST).getByText(WINE_CLUB, { exact: true }).click();
     const details = await waitForScreen(page, 'page-session-details');
     const star = details.locator('.star-toggle');
     await expect(star.getAttribute('aria-pressed')).resolves.toBe('true');
@@ -160,7 +160,7 @@ describe('My Agenda', () => {
     const page = await openApp(context, server);
     const list = await openSessions(page);
     await list
-      .locator(`${SHOWN_LIST}`)
+      .locator(SHOWN_LIST)
       .getByText('Securing the Tasting Room Network', { exact: true })
       .click();
     const details = await waitForScreen(page, 'page-session-details');

@@ -207,7 +207,7 @@ describe('an imported programme', () => {
         await expect.poll(() => list.locator(`${SHOWN_LIST} .session-name`).count()).toBe(all);
 
         // The session's details, and its room.
-        await list.locator(`${SHOWN_LIST}`).getByText(c.session.title, { exact: true }).click();
+        await list.locator(SHOWN_LIST).getByText(c.session.title, { exact: true }).click();
         const details = await waitForScreen(page, 'page-session-details');
         await expect(details.locator('.track-heading').textContent()).resolves.toBe(
           c.session.heading,
@@ -287,10 +287,7 @@ describe('an imported programme', () => {
       );
       await expect
         .poll(() =>
-          list
-            .locator(`${SHOWN_LIST}`)
-            .getByText('Solar Presses Revisited', { exact: true })
-            .count(),
+          list.locator(SHOWN_LIST).getByText('Solar Presses Revisited', { exact: true }).count(),
         )
         .toBe(1);
       await page.reload();

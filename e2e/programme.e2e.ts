@@ -110,7 +110,7 @@ describe('the programme', () => {
     await screenshot(page, 'sessions-search');
 
     await list
-      .locator(`${SHOWN_LIST}`)
+      .locator(SHOWN_LIST)
       .getByText('Workshop: Building a Lab Data Pipeline (Part 1)')
       .click();
     const details = await waitForScreen(page, 'page-session-details');
@@ -370,7 +370,7 @@ describe('the programme', () => {
     await list.locator('button.chip', { hasText: 'IT' }).click();
 
     // A session's room: the programme narrowed to it, with a chip that removes the narrowing.
-    await list.locator(`${SHOWN_LIST}`).getByText('Building a Wine Club That Lasts').click();
+    await list.locator(SHOWN_LIST).getByText('Building a Wine Club That Lasts').click();
     const details = await waitForScreen(page, 'page-session-details');
     await details.locator('.room-button').click();
     const room = await waitForScreen(page, 'page-sessions');
@@ -484,7 +484,7 @@ describe('search words and programme texts', () => {
       await expect.poll(shown, { message: term }).toEqual([SHOWN]);
     }
     await screenshot(page, 'sessions-search-word-start');
-    await list.locator(`${SHOWN_LIST}`).getByText(SHOWN, { exact: true }).click();
+    await list.locator(SHOWN_LIST).getByText(SHOWN, { exact: true }).click();
     const details = await waitForScreen(page, 'page-session-details');
     await expect(details.locator('.session-name').textContent()).resolves.toBe(SHOWN);
     await context.close();
